@@ -1,0 +1,143 @@
+import type { Platform } from "./platform/types";
+import { createBluetooth } from "./probe/bluetooth";
+import { createParser } from "./probe/parser";
+import { createVantor } from "./probe/Vantor";
+import { createLocalisation } from "./lang/localisation";
+import { createSettings } from "./settings/store";
+import type { DeploymentSettings } from "./shell/deployment";
+import { type BuildFlags, createGlobal } from "./shell/global";
+import { createPageLayer, type PageId } from "./shell/pages";
+import { createServerInfoSave } from "./shell/server_info_save";
+import { createSharedState } from "./shell/shared";
+import { createStartup } from "./shell/startup";
+import { createWidgets } from "./shell/widgets";
+import { registerScreens } from "./screens";
+import { applyZoom, createPageresize, zoomFactor } from "./shell/zoom";
+
+export interface AppOptions {
+  platform: Platform;
+  deployment: DeploymentSettings;
+  doc?: Document;
+  build?: Partial<BuildFlags>;
+  log?: (...args: unknown[]) => void;
+}
+
+export type App = ReturnType<typeof createApp>;
+
+/** Builds every module from a platform and the deployment settings; nothing runs until `start`. */
+export function createApp(options: AppOptions) {
+  const { platform, deployment } = options;
+  const doc = options.doc ?? document;
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
+  const settings = createSettings(platform.store);
+  const sessionSettings = platform.sessionStore;
+  const shared = createSharedState();
+
+  const global = createGlobal({
+    settings,
+    http: platform.http,
+    sound: platform.sound,
+    deviceServiceUrl: deployment.deviceServiceUrl,
+    reportServiceUrl: deployment.reportServiceUrl,
+    basePath: platform.basePath,
+    log,
+    build: options.build,
+  });
+
+  const lang = createLocalisation({
+    store: platform.store,
+    languageTag: platform.languageTag,
+    root: () => doc,
+  });
+  const t = (key: string) => lang.t(key);
+  const setLanguage = () => {
+    lang.setLanguage();
+    shared.data_localize = lang.data_localize;
+  };
+
+  const widgets = createWidgets(doc);
+  const pages = createPageLayer({ doc, pageresize: createPageresize(doc, () => global.zoom), log });
+
+  const Vantor = createVantor({ bridge: platform.bridge, log });
+  const parser = createParser({ vantor: Vantor, log });
+
+  const bluetooth = createBluetooth({
+    doc,
+    settings,
+    bluetoothState: platform.bluetoothState,
+    getDeviceList: (success, failure) => Vantor.getDeviceList(success, failure),
+    probe: platform.bridge.first,
+    pc: platform.bridge.second,
+    reconnectSchedule: global.reconnect_interval_array,
+    t,
+    loader: widgets.loader,
+    info_box: widgets.info_box,
+    popup: widgets.popup,
+    showMainScreen: () => {
+      if (pages.current() !== "page_main_screen") pages.show("page_main_screen");
+    },
+    log,
+  });
+
+  const server_info_save = createServerInfoSave({
+    http: platform.http,
+    deviceServiceUrl: deployment.deviceServiceUrl,
+    deviceId: platform.deviceId,
+    isOnlineCallback: global.isOnlineCallback,
+    ip: () => global.device_ip,
+    version: () => global.version,
+    log,
+  });
+
+  const startup = createStartup({
+    runtime: platform.runtime,
+    probe: platform.bridge.first,
+    pc: platform.bridge.second,
+    setLanguage,
+    bluetoothInit: (completion) =>
+      bluetooth.init(() => {
+        shared.DEVICE_LIST = bluetooth.DEVICE_LIST;
+        completion();
+      }),
+    serverInfoInit: () => server_info_save.init(),
+    showPage: (id: PageId) => pages.show(id),
+    currentPage: () => pages.current(),
+    t,
+    log,
+  });
+
+  const app = {
+    platform,
+    deployment,
+    doc,
+    log,
+    settings,
+    sessionSettings,
+    shared,
+    global,
+    lang,
+    t,
+    setLanguage,
+    widgets,
+    pages,
+    Vantor,
+    parser,
+    bluetooth,
+    server_info_save,
+    startup,
+
+    /** Start-up in its fixed order: configuration, document, then the platform's ready event. */
+    start(): void {
+      global.init();
+      for (const element of doc.querySelectorAll('[data-localize="version_number"]')) {
+        element.textContent = global.version;
+      }
+      global.zoom = zoomFactor(platform.screenWidth());
+      applyZoom(doc, global.zoom);
+      pages.show("page_blank");
+      platform.runtime.onReady(() => startup.onDeviceReady());
+    },
+  };
+  registerScreens(app);
+  return app;
+}

@@ -1,0 +1,20 @@
+import "./shell/app.css";
+import { createApp } from "./app";
+import { createWebPlatform } from "./platform/web/index";
+import type { Platform } from "./platform/types";
+import { deploymentFromEnv } from "./shell/deployment";
+
+// `?demo` on the address runs the app against simulated devices; the simulator is its own
+// chunk and is never loaded otherwise.
+async function choosePlatform(): Promise<{ platform: Platform; afterStart?: (app: ReturnType<typeof createApp>) => void }> {
+  const platform = createWebPlatform(window);
+  if (!new URLSearchParams(window.location.search).has("demo")) return { platform };
+  const { startDemo } = await import("./platform/sim/demo");
+  return startDemo(platform);
+}
+
+choosePlatform().then(({ platform, afterStart }) => {
+  const app = createApp({ platform, deployment: deploymentFromEnv(import.meta.env) });
+  app.start();
+  afterStart?.(app);
+});

@@ -1,0 +1,183 @@
+// Every service the app needs from the world outside its own logic. Screens and modules reach
+// the browser, the phone shell or the simulator only through these interfaces, so the same code
+// runs under happy-dom in tests, in the demo, and in a production browser.
+
+/** A success action with no argument. */
+export type Done = () => void;
+/** A failure action; `message` is for the log or, where a screen says so, for the user. */
+export type Fail = (message: string) => void;
+
+/** Ready event, hardware keys, exit and the blocking dialogs. */
+export interface Runtime {
+  /** Runs `action` once the platform is ready (at once if it already is). */
+  onReady(action: Done): void;
+  /** The hardware back key (Escape and the browser's back gesture on the web). Replaces any earlier handler. */
+  onBackKey(action: Done): void;
+  /** The hardware menu key. Replaces any earlier handler. */
+  onMenuKey(action: Done): void;
+  /** Ends the application view. */
+  exit(): void;
+  /** Blocking yes/no question; true for yes. */
+  confirm(message: string): boolean;
+  /** Blocking message box. */
+  alert(message: string): void;
+}
+
+/** Synchronous key-value store of text; `null` means the key is absent. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** A paired Bluetooth device as the bridge lists it. */
+export interface PairedDevice {
+  name: string;
+  /** Bluetooth address where the platform gives one. */
+  address?: string;
+  /** Identifier on platforms that give no address. */
+  uuid?: string;
+  [extra: string]: unknown;
+}
+
+/** Which serial connection a line arrived on. */
+export type LineSource = "probe" | "pc";
+
+/** One of the bridge's two independent serial connections. */
+export interface SerialConnection {
+  /** `failure` runs if the attempt fails, and again whenever an established connection is lost. */
+  connect(identifier: string, success: Done, failure: Fail): void;
+  /** `success` runs only once the whole text has been written. */
+  write(text: string, success: Done, failure: Fail): void;
+  /** Exactly one of the two actions runs. */
+  isConnected(yes: Done, no: Done): void;
+  /** Either action means the connection may be taken as closed. */
+  disconnect(success: Done, failure: Fail): void;
+}
+
+/** The Bluetooth serial bridge: the probe on the first connection, the PC on the second. */
+export interface SerialBridge {
+  list(success: (devices: PairedDevice[]) => void, failure: Fail): void;
+  /**
+   * Every received line, delimiter included, one call per line, from both connections, tagged
+   * with the connection it came from. A new subscription replaces the previous one.
+   */
+  subscribe(delimiter: string, onLine: (line: string, source: LineSource) => void, onError: Fail): void;
+  readonly first: SerialConnection;
+  readonly second: SerialConnection;
+}
+
+export type BluetoothStateReport = "enable" | "disable";
+
+/** Reports whether Bluetooth is on, as often as the state is reported. */
+export interface BluetoothStateService {
+  start(onState: (state: BluetoothStateReport) => void, onError: Fail): void;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The answer parsed as JSON, or its text when it is not JSON. */
+  body: unknown;
+}
+
+export interface HttpFailure {
+  /** 0 when no answer arrived (no network, refused, aborted). */
+  status: number;
+  message: string;
+  body: unknown;
+}
+
+export interface HttpClient {
+  get(url: string, success: (answer: HttpAnswer) => void, failure: (failure: HttpFailure) => void): void;
+  /** POST with an `application/x-www-form-urlencoded` body. */
+  postForm(
+    url: string,
+    fields: Record<string, string>,
+    success: (answer: HttpAnswer) => void,
+    failure: (failure: HttpFailure) => void,
+  ): void;
+}
+
+export interface UdpSocketService {
+  /** Registers the one datagram listener for every socket. */
+  onReceive(listener: (socketId: number, remoteAddress: string, payload: Uint8Array) => void): void;
+  create(success: (socketId: number) => void): void;
+  bind(socketId: number, address: string, port: number, done: (ok: boolean) => void): void;
+  close(socketId: number, done: Done): void;
+}
+
+export interface TcpSocketService {
+  connect(address: string, port: number, success: (connectionId: string) => void, failure: Fail): void;
+  send(connectionId: string, text: string, success: Done, failure: Fail): void;
+  disconnectAll(done: Done): void;
+}
+
+export interface CameraOptions {
+  /** JPEG quality on the camera's scale of 0 to 100. */
+  quality: number;
+}
+
+export interface Camera {
+  /** `success` gets the JPEG as base64 text without any prefix. */
+  takePicture(options: CameraOptions, success: (base64: string) => void, failure: Fail): void;
+}
+
+export interface MediaPlayer {
+  play(): void;
+  release(): void;
+}
+
+export interface SoundService {
+  /** A player for one sound file; `onFinished` runs after every completed playback. */
+  createPlayer(url: string, onFinished: Done, onError: Fail): MediaPlayer;
+}
+
+export interface VibrationService {
+  vibrate(milliseconds: number): void;
+}
+
+export interface Printer {
+  isAvailable(answer: (available: boolean) => void): void;
+  /** `done` runs when the print dialog is finished. */
+  print(markup: string, jobName: string, done: Done): void;
+}
+
+export interface CastDevice {
+  id: string;
+  name: string;
+  [extra: string]: unknown;
+}
+
+/** The cast plugin: a receiver application on a cast device shows what we send it. */
+export interface CastService {
+  init(appId: string, success: Done, failure: Fail): void;
+  deviceList(success: (devices: CastDevice[]) => void, failure: Fail): void;
+  selectRoute(deviceId: string, success: Done, failure: Fail): void;
+  sendMessage(text: string, success: Done, failure: Fail): void;
+}
+
+/** Everything the app gets from its platform. Optional services may be missing on a platform. */
+export interface Platform {
+  runtime: Runtime;
+  /** Persistent settings store. */
+  store: KeyValueStore;
+  /** Short-lived store, emptied when the application ends. */
+  sessionStore: KeyValueStore;
+  bridge: SerialBridge;
+  bluetoothState?: BluetoothStateService;
+  http: HttpClient;
+  udp?: UdpSocketService;
+  tcp?: TcpSocketService;
+  camera: Camera;
+  sound?: SoundService;
+  vibration?: VibrationService;
+  printer?: Printer;
+  cast?: CastService;
+  /** The phone's unique identifier. */
+  deviceId(): string;
+  /** The screen's width in CSS pixels. */
+  screenWidth(): number;
+  /** The web view's language tag, e.g. "de-CH". */
+  languageTag(): string;
+  /** The application's base path: the current page's address up to and including its last "/". */
+  basePath(): string;
+}

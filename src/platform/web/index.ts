@@ -1,0 +1,46 @@
+import type { Platform } from "../types";
+import { createFetchHttp } from "./http";
+import { createWebSound, createWebVibration } from "./media";
+import { createWebRuntime } from "./runtime";
+import { createWebStore } from "./stores";
+import { createUnavailableBridge, createUnavailableCamera } from "./unavailable";
+
+const DEVICE_ID_KEY = "brisund.device_id";
+
+/** The platform of a plain browser. Bluetooth and the camera come from their own modules. */
+export function createWebPlatform(win: Window = window): Platform {
+  const store = createWebStore(safe(() => win.localStorage));
+  const sessionStore = createWebStore(safe(() => win.sessionStorage));
+  return {
+    runtime: createWebRuntime(win),
+    store,
+    sessionStore,
+    bridge: createUnavailableBridge(),
+    http: createFetchHttp(win.fetch.bind(win)),
+    camera: createUnavailableCamera(),
+    sound: createWebSound(),
+    vibration: createWebVibration(win.navigator),
+    deviceId() {
+      let id = store.getItem(DEVICE_ID_KEY);
+      if (!id) {
+        id = win.crypto.randomUUID();
+        store.setItem(DEVICE_ID_KEY, id);
+      }
+      return id;
+    },
+    screenWidth: () => win.document.documentElement.clientWidth || win.innerWidth,
+    languageTag: () => win.navigator.language || "en",
+    basePath: () => {
+      const href = win.location.href.split(/[?#]/)[0] ?? "";
+      return href.slice(0, href.lastIndexOf("/") + 1);
+    },
+  };
+}
+
+function safe<T>(get: () => T): T | undefined {
+  try {
+    return get();
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,37 @@
+import type { KeyValueStore } from "../types";
+
+/** Wraps a Web Storage area; a store that cannot be used (private mode, quota) degrades to memory. */
+export function createWebStore(storage: Storage | undefined): KeyValueStore {
+  const memory = new Map<string, string>();
+  return {
+    getItem(key) {
+      try {
+        if (storage) return storage.getItem(key);
+      } catch {
+        // fall through to memory
+      }
+      return memory.get(key) ?? null;
+    },
+    setItem(key, value) {
+      try {
+        if (storage) {
+          storage.setItem(key, value);
+          return;
+        }
+      } catch {
+        // fall through to memory
+      }
+      memory.set(key, value);
+    },
+  };
+}
+
+export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const memory = new Map(Object.entries(initial));
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => {
+      memory.set(key, value);
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import type { HttpClient, MediaPlayer, SoundService } from "../platform/types";
+import type { Settings, SettingKey } from "../settings/store";
+
+export const LEFT_ANTICLOCK = "left-anticlock";
+export const RIGHT_CLOCK = "right-clock";
+export type WalkRoundDirection = typeof LEFT_ANTICLOCK | typeof RIGHT_CLOCK;
+
+/** Build constants of this release. */
+export interface BuildFlags {
+  version: string;
+  IOS_BUILD: boolean;
+  DEBUG_MODE: boolean;
+}
+
+export const RELEASE: BuildFlags = { version: "1.6.10", IOS_BUILD: false, DEBUG_MODE: false };
+
+export interface GlobalDeps {
+  settings: Settings;
+  http: HttpClient;
+  sound?: SoundService;
+  /** Base address of the device service, e.g. "https://devices.example". */
+  deviceServiceUrl: string;
+  /** Base address of the report service. */
+  reportServiceUrl: string;
+  /** The application's base path, ending in "/". */
+  basePath: () => string;
+  log: (...args: unknown[]) => void;
+  random?: () => number;
+  build?: Partial<BuildFlags>;
+}
+
+export type Global = ReturnType<typeof createGlobal>;
+
+/** The configuration object: build constants, shared tables and a few small services. */
+export function createGlobal(deps: GlobalDeps) {
+  const build = { ...RELEASE, ...deps.build };
+  const random = deps.random ?? Math.random;
+
+  const global = {
+    version: build.version,
+    IOS_BUILD: build.IOS_BUILD,
+    DEBUG_MODE: build.DEBUG_MODE,
+    reconnect_interval_array: [5, 10, 20, 60] as readonly number[],
+    device_ip: null as string | null,
+    DEFAULT_URL_EXPORT_DATA: `${deps.reportServiceUrl}/web/api/v1/report`,
+    LEFT_ANTICLOCK,
+    RIGHT_CLOCK,
+    chassis_type_motorbike: "motorbike",
+    default_main_screen_buttons: ["4_wheel", "4_wheel_spare"] as readonly string[],
+    settings_TD_green: 4,
+    settings_TD_red: 2,
+    settings_TD_threshold: 0.5,
+    settings_TD_green_inch: 0.15625,
+    settings_TD_red_inch: 0.09375,
+    settings_TD_threshold_inch: 0.03125,
+    td_limit_Vantor: 35,
+    td_limit_Caddow: 35,
+    td_limit_Brennic: 150,
+
+    // run-time state shared between screens
+    measeurementProcedureSelected: (deps.settings.get("measeurementProcedureSelected") ??
+      LEFT_ANTICLOCK) as string,
+    zoom: 1,
+    socketOnReceiveFunctionAdded: false,
+    socketDataPackSended: false,
+    my_media: null as MediaPlayer | null,
+    mediaCallback: null as (() => void) | null,
+
+    init(): void {
+      const { settings } = deps;
+      if (settings.get("units_pressure") === null) settings.set("units_pressure", "bar");
+      if (global.DEBUG_MODE) global.version = `DEBUG MODE ${global.version}`;
+      if (global.IOS_BUILD) {
+        const mode = settings.get("secondDeviceBtWifi");
+        if (mode !== "wifi" && mode !== "wifi_local") settings.set("secondDeviceBtWifi", "wifi");
+      }
+    },
+
+    /** The highest tread depth, in mm, accepted from the probe model in `default_device`. */
+    tdLimit(): number {
+      switch (deps.settings.get("default_device")) {
+        case "Caddow":
+          return global.td_limit_Caddow;
+        case "Brennic":
+          return global.td_limit_Brennic;
+        default:
+          return global.td_limit_Vantor;
+      }
+    },
+
+    /** GET on the device service; the random query keeps caches from answering. */
+    isOnlineCallback(success: () => void, failure: () => void): void {
+      const rand = Math.round(random() * 10000);
+      deps.http.get(
+        `${deps.deviceServiceUrl}/web/login?rand=${rand}`,
+        () => success(),
+        () => failure(),
+      );
+    },
+
+    playAudio(name = "beep1", done?: () => void): void {
+      const { sound } = deps;
+      if (!sound) return;
+      if (!global.my_media) {
+        const url = `${deps.basePath()}sound/${name}.wav`;
+        global.my_media = sound.createPlayer(
+          url,
+          () => {
+            const action = global.mediaCallback;
+            if (typeof action === "function") action();
+          },
+          (message) => deps.log("sound playback failed", message),
+        );
+      }
+      global.mediaCallback = done ?? null;
+      global.my_media.release();
+      global.my_media.play();
+    },
+
+    saveAvailableData(key: SettingKey, list: string[], value: string): void {
+      if (!list.includes(value)) list.push(value);
+      deps.settings.set(key, JSON.stringify(list));
+    },
+  };
+  return global;
+}

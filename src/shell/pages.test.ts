@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAppDocument } from "../testing/document";
+import { createPageLayer, PAGE_IDS } from "./pages";
+import { applyZoom, createPageresize, zoomFactor } from "./zoom";
+
+beforeEach(() => {
+  loadAppDocument();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+function layer() {
+  const pageresize = vi.fn();
+  return { pageresize, pages: createPageLayer({ doc: document, pageresize, log: () => {} }) };
+}
+
+describe("page layer", () => {
+  it("has every page in the document from the start", () => {
+    for (const id of PAGE_IDS) expect(document.getElementById(id), id).not.toBeNull();
+  });
+
+  it("shows one page, runs before-show then (a moment later) the resize and after-show, and records history", () => {
+    const { pages, pageresize } = layer();
+    const order: string[] = [];
+    pages.register("page_settings", {
+      beforeShow: () => order.push(`before:${pages.current()}`),
+      afterShow: () => order.push("after"),
+    });
+    pageresize.mockImplementation(() => order.push("resize"));
+    pages.show("page_main_screen");
+    pages.show("page_settings");
+    expect(order).toEqual(["before:page_main_screen"]);
+    vi.advanceTimersByTime(1);
+    expect(order).toEqual(["before:page_main_screen", "resize", "after"]);
+    expect(PAGE_IDS.filter((id) => !document.getElementById(id)!.hidden)).toEqual(["page_settings"]);
+    expect(pages.history).toEqual(["page_main_screen", "page_settings"]);
+    pages.back();
+    expect(pages.current()).toBe("page_main_screen");
+  });
+
+  it("rebinding on every show replaces the handlers instead of adding to them", () => {
+    const { pages } = layer();
+    const clicks = vi.fn();
+    pages.register("page_settings", { beforeShow: () => pages.binder.on("header_back_btn", "click", clicks) });
+    pages.show("page_settings");
+    pages.show("page_settings");
+    pages.show("page_settings");
+    document.getElementById("header_back_btn")!.click();
+    expect(clicks).toHaveBeenCalledTimes(1);
+  });
+
+  it("moves the shared footer into the page shown and hides the PC indicator where it does not belong", () => {
+    const { pages } = layer();
+    pages.show("page_main_screen");
+    const footer = document.getElementById("app_footer")!;
+    expect(footer.parentElement!.id).toBe("page_main_screen");
+    expect(document.getElementById("footer_Tpms_indicate")!.hidden).toBe(false);
+    expect(document.getElementById("header_menu_btn")!.hidden).toBe(false);
+    expect(document.getElementById("header_back_btn")!.hidden).toBe(true);
+    pages.show("page_settings");
+    expect(footer.parentElement!.id).toBe("page_settings");
+    expect(document.getElementById("footer_Tpms_indicate")!.hidden).toBe(true);
+    expect(document.getElementById("header_back_btn")!.hidden).toBe(false);
+    pages.show("page_blank");
+    expect(footer.hidden).toBe(true);
+  });
+});
+
+describe("zoom", () => {
+  it.each([
+    [800, 2, "200%"],
+    [360, 0.9, "90%"],
+    [400, 1, "100%"],
+  ])("a screen %i px wide gives %f", (width, factor, percent) => {
+    expect(zoomFactor(width)).toBe(factor);
+    applyZoom(document, zoomFactor(width));
+    expect(document.body.style.getPropertyValue("zoom")).toBe(percent);
+  });
+
+  it("scales the page padding from its own value, so repeated shows never shrink it", () => {
+    const page = document.getElementById("page_settings")!;
+    page.style.paddingBottom = "20px";
+    const resize = createPageresize(document, () => 2);
+    resize(page);
+    resize(page);
+    expect(page.style.paddingBottom).toBe("10px");
+    expect(page.style.minHeight).toMatch(/px$/);
+  });
+});

@@ -1,0 +1,144 @@
+import { type Binder, createBinder } from "./binder";
+
+export const PAGE_IDS = [
+  "page_blank",
+  "page_main_screen",
+  "page_vehicle_number_plate",
+  "page_inspect_selected_vehicle",
+  "page_wheel_comments",
+  "page_after_vehicle_inspected",
+  "page_print_inspection",
+  "page_settings",
+  "page_probe_settings",
+  "page_probe_calibration",
+] as const;
+
+export type PageId = (typeof PAGE_IDS)[number];
+
+/** Pages whose footer shows the PC indicator as well as the probe's. */
+const PC_INDICATOR_PAGES: ReadonlySet<PageId> = new Set([
+  "page_main_screen",
+  "page_vehicle_number_plate",
+  "page_inspect_selected_vehicle",
+  "page_wheel_comments",
+  "page_after_vehicle_inspected",
+]);
+
+export interface PageScreen {
+  /** Runs every time before the page is shown: rebuild from the store and the record, rebind. */
+  beforeShow?: () => void;
+  /** Runs one millisecond after the page is shown, after its zoom correction. */
+  afterShow?: () => void;
+}
+
+export interface PageLayer {
+  /** Shows one page and hides every other, running its before- and after-show steps. */
+  show(id: PageId): void;
+  current(): PageId | null;
+  /** Every page shown, oldest first. */
+  readonly history: readonly PageId[];
+  /** Goes back to the page shown before the current one (stays when there is none). */
+  back(): void;
+  register(id: PageId, screen: PageScreen): void;
+  page(id: PageId): HTMLElement;
+  /** The body container of a page, where its screen puts its content. */
+  body(id: PageId): HTMLElement;
+  /** Bindings of the page being shown; reset whenever any page is shown. */
+  readonly binder: Binder;
+  /** Bindings of the shared footer; reset only by whoever owns them. */
+  readonly footerBinder: Binder;
+}
+
+export interface PageLayerDeps {
+  doc: Document;
+  /** Applies the zoom correction to a page that was just shown. */
+  pageresize: (page: HTMLElement) => void;
+  log: (...args: unknown[]) => void;
+}
+
+export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLayer {
+  const screens = new Map<PageId, PageScreen>();
+  const history: PageId[] = [];
+  const binder = createBinder(doc);
+  const footerBinder = createBinder(doc);
+  let shown: PageId | null = null;
+
+  const page = (id: PageId): HTMLElement => {
+    const element = doc.getElementById(id);
+    if (!element) throw new Error(`page ${id} is not in the document`);
+    return element;
+  };
+
+  // One header and one footer travel with the page shown, so their ids stay unique.
+  const moveChrome = (id: PageId, element: HTMLElement) => {
+    const header = doc.getElementById("app_header");
+    const footer = doc.getElementById("app_footer");
+    if (id === "page_blank") {
+      header?.setAttribute("hidden", "");
+      footer?.setAttribute("hidden", "");
+      return;
+    }
+    if (header) {
+      header.removeAttribute("hidden");
+      element.prepend(header);
+      const isMain = id === "page_main_screen";
+      doc.getElementById("header_back_btn")?.toggleAttribute("hidden", isMain);
+      doc.getElementById("header_menu_btn")?.toggleAttribute("hidden", !isMain);
+    }
+    if (footer) {
+      footer.removeAttribute("hidden");
+      element.append(footer);
+      doc.getElementById("footer_Tpms_indicate")?.toggleAttribute("hidden", !PC_INDICATOR_PAGES.has(id));
+    }
+  };
+
+  const layer: PageLayer = {
+    history,
+    binder,
+    footerBinder,
+    current: () => shown,
+    page,
+    body: (id) => {
+      const element = page(id).querySelector<HTMLElement>(".page-body");
+      if (!element) throw new Error(`page ${id} has no body`);
+      return element;
+    },
+    register(id, screen) {
+      screens.set(id, screen);
+    },
+    show(id) {
+      const element = page(id);
+      const screen = screens.get(id);
+      binder.reset();
+      try {
+        screen?.beforeShow?.();
+      } catch (error) {
+        // A screen that fails to build must not leave the app without any page.
+        log("page", id, "failed before show", error);
+      }
+      for (const other of PAGE_IDS) {
+        const el = doc.getElementById(other);
+        if (el) el.hidden = other !== id;
+      }
+      moveChrome(id, element);
+      shown = id;
+      history.push(id);
+      const visit = history.length;
+      // The zoom correction waits a moment so the page has its laid-out height first.
+      setTimeout(() => {
+        if (history.length !== visit) return; // another page came first
+        pageresize(element);
+        try {
+          screen?.afterShow?.();
+        } catch (error) {
+          log("page", id, "failed after show", error);
+        }
+      }, 1);
+    },
+    back() {
+      if (history.length < 2) return;
+      layer.show(history[history.length - 2]!);
+    },
+  };
+  return layer;
+}

@@ -1,0 +1,66 @@
+import type { Runtime, SerialConnection } from "../platform/types";
+import type { PageId } from "./pages";
+
+export interface StartupDeps {
+  runtime: Runtime;
+  /** The probe and PC connections, asked and closed at exit. */
+  probe: Pick<SerialConnection, "isConnected" | "disconnect">;
+  pc: Pick<SerialConnection, "isConnected" | "disconnect">;
+  setLanguage: () => void;
+  bluetoothInit: (completion: () => void) => void;
+  serverInfoInit: () => void;
+  showPage: (id: PageId) => void;
+  currentPage: () => PageId | null;
+  t: (key: string) => string;
+  log: (...args: unknown[]) => void;
+}
+
+/** Brings the app up in its fixed order and handles the back key's exit. */
+export function createStartup(deps: StartupDeps) {
+  const startup = {
+    onDeviceReady(): void {
+      deps.setLanguage();
+      deps.runtime.onBackKey(startup.onBackKey);
+      deps.runtime.onMenuKey(() => {});
+      deps.bluetoothInit(startup.onBluetoothInit);
+      deps.serverInfoInit();
+    },
+
+    onBluetoothInit(): void {
+      // A later "enable" (Bluetooth switched off and on again) must not throw away an
+      // inspection under way, so only the start-up page and the main screen itself move on.
+      const current = deps.currentPage();
+      if (current === null || current === "page_blank" || current === "page_main_screen") {
+        deps.showPage("page_main_screen");
+      }
+    },
+
+    closeApp(probeConnected: boolean, pcConnected: boolean): void {
+      if (!probeConnected && !pcConnected) deps.runtime.exit();
+    },
+
+    onBackKey(): void {
+      if (!deps.runtime.confirm(deps.t("exit_app_q"))) return;
+      const open = { probe: true, pc: true };
+      const settle = (which: "probe" | "pc") => {
+        open[which] = false;
+        startup.closeApp(open.probe, open.pc);
+      };
+      for (const which of ["probe", "pc"] as const) {
+        const connection = deps[which];
+        connection.isConnected(
+          () =>
+            connection.disconnect(
+              () => settle(which),
+              (message) => {
+                deps.log(which, "did not close cleanly", message);
+                settle(which);
+              },
+            ),
+          () => settle(which),
+        );
+      }
+    },
+  };
+  return startup;
+}

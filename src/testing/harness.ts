@@ -1,0 +1,105 @@
+// Builds a whole app for a screen test: the real document, memory stores, the simulated devices
+// (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
+import { createApp } from "../app";
+import { createDemoCamera, createSimDevices } from "../platform/sim/index";
+import type { Platform, Runtime } from "../platform/types";
+import { createMemoryStore } from "../platform/web/stores";
+import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
+import type { BuildFlags } from "../shell/global";
+import { loadAppDocument } from "./document";
+
+export interface TestAppOptions {
+  stored?: Record<string, string>;
+  languageTag?: string;
+  screenWidth?: number;
+  build?: Partial<BuildFlags>;
+  deployment?: Partial<DeploymentSettings>;
+  replyDelayMs?: number;
+  /** Answer of the blocking yes/no question. */
+  confirm?: boolean;
+}
+
+export function createTestApp(options: TestAppOptions = {}) {
+  loadAppDocument();
+  const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
+  const camera = createDemoCamera();
+  const store = createMemoryStore(options.stored ?? {});
+  const sessionStore = createMemoryStore();
+  const alerts: string[] = [];
+  const confirms: string[] = [];
+  const logs: unknown[][] = [];
+  let exited = 0;
+  let back: () => void = () => {};
+  const runtime: Runtime = {
+    onReady: (action) => queueMicrotask(action),
+    onBackKey: (action) => {
+      back = action;
+    },
+    onMenuKey: () => {},
+    exit: () => {
+      exited += 1;
+    },
+    confirm: (message) => {
+      confirms.push(message);
+      return options.confirm ?? true;
+    },
+    alert: (message) => {
+      alerts.push(message);
+    },
+  };
+  const vibrations: number[] = [];
+  const sounds: string[] = [];
+  const platform: Platform = {
+    runtime,
+    store,
+    sessionStore,
+    bridge: devices.bridge,
+    bluetoothState: devices.bluetoothState,
+    http: {
+      get: (_url, _ok, failure) => queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
+      postForm: (_url, _fields, _ok, failure) =>
+        queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
+    },
+    camera,
+    sound: {
+      createPlayer(url, onFinished) {
+        return {
+          play: () => {
+            sounds.push(url);
+            setTimeout(onFinished, 0);
+          },
+          release: () => {},
+        };
+      },
+    },
+    vibration: { vibrate: (ms) => void vibrations.push(ms) },
+    deviceId: () => "test-device",
+    screenWidth: () => options.screenWidth ?? 400,
+    languageTag: () => options.languageTag ?? "en-GB",
+    basePath: () => "http://127.0.0.1/",
+  };
+  const app = createApp({
+    platform,
+    deployment: { ...DEFAULT_DEPLOYMENT, ...options.deployment },
+    doc: document,
+    build: options.build,
+    log: (...args: unknown[]) => void logs.push(args),
+  });
+  return {
+    app,
+    devices,
+    camera,
+    platform,
+    store,
+    sessionStore,
+    alerts,
+    confirms,
+    logs,
+    vibrations,
+    sounds,
+    exited: () => exited,
+    pressBack: () => back(),
+    /** Visible text of an element by id. */
+    text: (id: string) => document.getElementById(id)?.textContent?.trim() ?? null,
+  };
+}
