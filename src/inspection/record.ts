@@ -1,0 +1,191 @@
+// The inspection record, its wheel entries and the rules that relate a wheel's place in the
+// walk round to its position on the vehicle. The delivery channels serialise the wheel list as
+// JSON, so the factories below create every field in its fixed order.
+
+/** Layout codes of the four vehicle layouts. */
+export type ChassisType = "2-2" | "2-4" | "2" | "motorbike";
+
+/** Walk-round directions; the same texts as the configuration's LEFT_ANTICLOCK / RIGHT_CLOCK. */
+export type Direction = "left-anticlock" | "right-clock";
+
+/** One measured wheel, fields in the order they travel in. */
+export interface WheelEntry {
+  /** Inner, middle, outer tread depth in millimetres. */
+  int: number;
+  mid: number;
+  ext: number;
+  /** The tread depths exactly as shown, in the display unit and format. */
+  int_localValue: string;
+  mid_localValue: string;
+  ext_localValue: string;
+  /** Pressure in psi, unrounded. */
+  pressure: number;
+  /** Pressure as shown, in the display unit, as a number. */
+  pressure_localValue: number;
+  position: number;
+  /** Indices into the fixed comment list, in the order they were ticked. */
+  comment: number[];
+  chassis_type_id: number;
+  number_plate: string;
+  customer_name: string;
+  customer_email: string;
+  customer_comments: string;
+  customer_mileage: string;
+}
+
+/** What the comments screen keeps for a wheel while measuring is under way. */
+export interface CommentEntry {
+  position: number;
+  comment: number[];
+}
+
+/** The current inspection (`SELECTED_VEHICLE`). */
+export interface InspectionRecord {
+  /** Layout code, "" until a layout is chosen. */
+  chassis_type: ChassisType | "";
+  pressure: 0 | 1;
+  spare: 0 | 1;
+  inspection_number_plate_text: string;
+  /** Base64 JPEG of the plate, without a "data:" prefix; "" when there is none. */
+  inspection_photos: string;
+  customer_name: string;
+  customer_email: string;
+  customer_comments: string;
+  customer_mileage: string;
+  /** Absent until the measurement screen first opens; comment entries while measuring. */
+  inspection?: Array<WheelEntry | CommentEntry>;
+}
+
+/** A fresh record with no layout chosen; `inspection` stays absent until measuring starts. */
+export function newInspectionRecord(): InspectionRecord {
+  return {
+    chassis_type: "",
+    pressure: 0,
+    spare: 0,
+    inspection_number_plate_text: "",
+    inspection_photos: "",
+    customer_name: "",
+    customer_email: "",
+    customer_comments: "",
+    customer_mileage: "",
+  };
+}
+
+/** A wheel entry for `position`; anything not given is the "not measured" value. */
+export function newWheelEntry(
+  position: number,
+  values: Partial<Omit<WheelEntry, "position">> = {},
+): WheelEntry {
+  return {
+    int: values.int ?? 0,
+    mid: values.mid ?? 0,
+    ext: values.ext ?? 0,
+    int_localValue: values.int_localValue ?? "0",
+    mid_localValue: values.mid_localValue ?? "0",
+    ext_localValue: values.ext_localValue ?? "0",
+    pressure: values.pressure ?? 0,
+    pressure_localValue: values.pressure_localValue ?? 0,
+    position,
+    comment: [...(values.comment ?? [])],
+    chassis_type_id: values.chassis_type_id ?? 0,
+    number_plate: values.number_plate ?? "",
+    customer_name: values.customer_name ?? "",
+    customer_email: values.customer_email ?? "",
+    customer_comments: values.customer_comments ?? "",
+    customer_mileage: values.customer_mileage ?? "",
+  };
+}
+
+type WalkRoundTable = Readonly<Record<ChassisType, Readonly<Record<Direction, readonly number[]>>>>;
+
+/** Wheel positions in the order they are measured, per layout and direction. No spare here. */
+export const measurementProcedure: WalkRoundTable = Object.freeze({
+  "2-2": Object.freeze({
+    "left-anticlock": Object.freeze([1, 3, 4, 2]),
+    "right-clock": Object.freeze([2, 4, 3, 1]),
+  }),
+  "2-4": Object.freeze({
+    "left-anticlock": Object.freeze([1, 3, 4, 6, 5, 2]),
+    "right-clock": Object.freeze([2, 6, 5, 3, 4, 1]),
+  }),
+  "2": Object.freeze({
+    "left-anticlock": Object.freeze([1, 2]),
+    "right-clock": Object.freeze([2, 1]),
+  }),
+  motorbike: Object.freeze({
+    "left-anticlock": Object.freeze([1, 2]),
+    "right-clock": Object.freeze([2, 1]),
+  }),
+});
+
+function isChassisType(value: string): value is ChassisType {
+  return Object.hasOwn(measurementProcedure, value);
+}
+
+/**
+ * The walk-round order for a layout. An unknown stored direction falls back to anticlockwise,
+ * like an absent one; a record without a layout has no order.
+ */
+export function getMeasurementOrder(chassis_type: string, direction: string | null): readonly number[] {
+  if (!isChassisType(chassis_type)) return [];
+  return measurementProcedure[chassis_type][direction === "right-clock" ? "right-clock" : "left-anticlock"];
+}
+
+/** Wheels of a layout, spare not counted: "2-4" adds up to 6; "motorbike" has 2. */
+export function getWheelsCountByChassis_type(chassis_type: string): number {
+  if (chassis_type === "motorbike") return 2;
+  const count = chassis_type.split("-").reduce((sum, part) => sum + Number(part), 0);
+  // "" or a damaged code has no wheels rather than NaN of them
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** The spare's position: one above the layout's last position. */
+export function getSparePosition(chassis_type: string): number {
+  return getWheelsCountByChassis_type(chassis_type) + 1;
+}
+
+/**
+ * Position of the wheel at walk-round index `index` (1 = first measured). The index one above
+ * the wheel count is the spare, at the position of the same number; any other index gives 0.
+ */
+export function getPositionByIndex(chassis_type: string, direction: string | null, index: number): number {
+  const order = getMeasurementOrder(chassis_type, direction);
+  if (order.length > 0 && index === order.length + 1) return index;
+  return Number.isInteger(index) && index >= 1 ? (order[index - 1] ?? 0) : 0;
+}
+
+/** Walk-round index of a position; 0 for a position not in the order, which callers read as the spare. */
+export function getIndexByPosition(chassis_type: string, direction: string | null, position: number): number {
+  return getMeasurementOrder(chassis_type, direction).indexOf(position) + 1;
+}
+
+const NAME_SUFFIX: Readonly<Record<ChassisType, string>> = {
+  "2-4": "",
+  "2-2": "_2_2",
+  "2": "_trailer",
+  motorbike: "_motorbike",
+};
+
+/** Localisation key of the wheel name at `position`; `Spare` above the layout's last position. */
+export function getWheelNameKey(chassis_type: string, position: number): string {
+  if (position > getWheelsCountByChassis_type(chassis_type)) return "Spare";
+  const suffix = isChassisType(chassis_type) ? NAME_SUFFIX[chassis_type] : "";
+  return `wheel_name_on_position_${position}${suffix}`;
+}
+
+/** The wheel name at `position` from the loaded string table (the key itself when it is missing). */
+export function getWheelName(
+  chassis_type: string,
+  position: number,
+  strings: Readonly<Record<string, string>>,
+): string {
+  const key = getWheelNameKey(chassis_type, position);
+  return Object.hasOwn(strings, key) ? (strings[key] as string) : key;
+}
+
+/** Layout number carried in every wheel entry. */
+export function getChassisTypeId(chassis_type: string): number {
+  if (chassis_type === "motorbike") return 2;
+  if (chassis_type === "2") return 1;
+  return 0;
+}
