@@ -1,3 +1,4 @@
+import { measurementProcedure } from "../inspection/record";
 import type { HttpClient, MediaPlayer, SoundService } from "../platform/types";
 import type { Settings, SettingKey } from "../settings/store";
 
@@ -56,6 +57,8 @@ export function createGlobal(deps: GlobalDeps) {
     td_limit_Vantor: 35,
     td_limit_Caddow: 35,
     td_limit_Brennic: 150,
+    /** Wheel positions in the order they are measured, per chassis type and direction. */
+    measurementProcedure,
 
     // run-time state shared between screens
     measeurementProcedureSelected: (deps.settings.get("measeurementProcedureSelected") ??
