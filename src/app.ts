@@ -66,7 +66,7 @@ export function createApp(options: AppOptions) {
     settings,
     bluetoothState: platform.bluetoothState,
     getDeviceList: (success, failure) => Vantor.getDeviceList(success, failure),
-    probe: platform.bridge.first,
+    probe: { connect: (identifier, success, failure) => Vantor.connect(identifier, success, failure) },
     pc: platform.bridge.second,
     reconnectSchedule: global.reconnect_interval_array,
     t,

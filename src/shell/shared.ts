@@ -1,25 +1,36 @@
+import type { InspectionRecord } from "../inspection/record";
 import type { PairedDevice } from "../platform/types";
+
+/** The record's plate and customer fields as the report had them, and whether update mode is on. */
+export interface CustomerDetailUpdate {
+  active: boolean;
+  inspection_number_plate_text: string;
+  customer_name: string;
+  customer_email: string;
+  customer_comments: string;
+  customer_mileage: string;
+}
 
 /**
  * What screens hand each other during one run. Nothing stores it; the main screen replaces the
  * inspection record on every visit.
  */
-export interface SharedState<Inspection = unknown> {
+export interface SharedState<Inspection = InspectionRecord> {
   /** The inspection under way, or null before the first visit to the main screen. */
   SELECTED_VEHICLE: Inspection | null;
   /** Position of the wheel whose comments are being edited. */
   ADD_COMMENTS_TO_WHEEL: number | null;
-  /** True while the number plate screen edits the customer details of a finished report. */
-  UPDATE_CUSTOMER_DETAIL: boolean;
+  /** Set by the report when the number plate screen is to edit a finished record's details. */
+  UPDATE_CUSTOMER_DETAIL: CustomerDetailUpdate | null;
   DEVICE_LIST: PairedDevice[];
   data_localize: Record<string, string>;
 }
 
-export function createSharedState<Inspection = unknown>(): SharedState<Inspection> {
+export function createSharedState<Inspection = InspectionRecord>(): SharedState<Inspection> {
   return {
     SELECTED_VEHICLE: null,
     ADD_COMMENTS_TO_WHEEL: null,
-    UPDATE_CUSTOMER_DETAIL: false,
+    UPDATE_CUSTOMER_DETAIL: null,
     DEVICE_LIST: [],
     data_localize: {},
   };
