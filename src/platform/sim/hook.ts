@@ -1,0 +1,52 @@
+import type { SimDevices } from "./devices";
+
+/** What browser tests reach as `brisundDemo`: the panel's controls plus a look at the inspection. */
+export interface DemoHook {
+  probe: Pick<
+    SimDevices["probe"],
+    "send" | "commands" | "clearCommands" | "setUnits" | "refuseConnections" | "drop"
+  >;
+  pc: Pick<SimDevices["pc"], "writes" | "send" | "autoReply" | "refuseConnections" | "drop">;
+  bluetoothOn(on: boolean): void;
+  pairedDevices: SimDevices["pairedDevices"];
+  inspection(): unknown;
+}
+
+/** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
+export function installDemoHook(
+  target: Record<string, unknown>,
+  devices: SimDevices,
+  inspection: () => unknown,
+): DemoHook {
+  const { probe, pc } = devices;
+  const hook: DemoHook = {
+    probe: {
+      send: (line) => probe.send(line),
+      commands: () => probe.commands(),
+      clearCommands: () => probe.clearCommands(),
+      setUnits: (tread, pressure) => probe.setUnits(tread, pressure),
+      refuseConnections: (on) => probe.refuseConnections(on),
+      drop: () => probe.drop(),
+    },
+    pc: {
+      writes: () => pc.writes(),
+      send: (line) => pc.send(line),
+      autoReply: (code) => pc.autoReply(code),
+      refuseConnections: (on) => pc.refuseConnections(on),
+      drop: () => pc.drop(),
+    },
+    bluetoothOn: (on) => devices.bluetoothOn(on),
+    pairedDevices: () => devices.pairedDevices(),
+    inspection() {
+      const record = inspection();
+      if (record === null || record === undefined) return null;
+      try {
+        return JSON.parse(JSON.stringify(record));
+      } catch {
+        return null;
+      }
+    },
+  };
+  target.brisundDemo = hook;
+  return hook;
+}

@@ -1,0 +1,16 @@
+export { createDemoCamera, DEMO_PLATE_TEXT, type DemoCamera } from "./camera";
+export { startDemo } from "./demo";
+export { createSimDevices, type SimDevices, type SimDevicesOptions } from "./devices";
+export { type DemoHook, installDemoHook } from "./hook";
+export { mountDemoPanel } from "./panel";
+export {
+  createSimPc,
+  PC_IDLE_MS,
+  PC_RESYNC_MS,
+  type PcReplyCode,
+  parseTransfer,
+  type ReceivedInspection,
+  SIM_PC_DEVICE,
+  type SimPc,
+} from "./pc";
+export { createSimProbe, type PressureUnit, SIM_PROBE_DEVICE, type SimProbe, type TreadUnit } from "./probe";

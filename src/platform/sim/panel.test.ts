@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createDemoCamera } from "./camera";
+import { createSimDevices } from "./devices";
+import { installDemoHook } from "./hook";
+import { mountDemoPanel } from "./panel";
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+afterEach(() => vi.useRealTimers());
+
+function mount(devices = createSimDevices({ replyDelayMs: 0 })) {
+  const panel = mountDemoPanel(devices, document.body);
+  const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+  const choose = (id: string, value: string) => {
+    const select = byId<HTMLSelectElement>(id);
+    select.value = value;
+    select.dispatchEvent(new Event("change"));
+  };
+  const tick = (id: string, on: boolean) => {
+    const box = byId<HTMLInputElement>(id);
+    box.checked = on;
+    box.dispatchEvent(new Event("change"));
+  };
+  return { devices, panel, byId, choose, tick };
+}
+
+describe("demo panel", () => {
+  it("starts collapsed to its handle", () => {
+    const { panel } = mount();
+    expect(panel.open).toBe(false);
+    expect(panel.querySelector("summary")?.id).toBe("demo_handle");
+  });
+
+  it("sends readings as typed and the button presses", () => {
+    const { devices, byId } = mount();
+    const send = vi.spyOn(devices.probe, "send");
+    byId<HTMLInputElement>("demo_tread_value").value = "7.25";
+    byId<HTMLInputElement>("demo_pressure_value").value = "2.4";
+    for (const id of ["demo_send_tread", "demo_send_pressure", "demo_click", "demo_double_click"])
+      byId(id).click();
+    byId<HTMLInputElement>("demo_tread_value").value = "";
+    byId("demo_send_tread").click();
+    expect(send.mock.calls.map(([line]) => line)).toEqual(["T7.25", "P2.4", "N1", "N2"]);
+  });
+
+  it("drives units, refusal, drops, the PC's answer and Bluetooth", () => {
+    const devices = createSimDevices({ replyDelayMs: 0 });
+    const calls: string[] = [];
+    vi.spyOn(devices.probe, "refuseConnections").mockImplementation(
+      (on) => void calls.push(`probe refuse ${on}`),
+    );
+    vi.spyOn(devices.pc, "refuseConnections").mockImplementation((on) => void calls.push(`pc refuse ${on}`));
+    vi.spyOn(devices.probe, "drop").mockImplementation(() => void calls.push("probe drop"));
+    vi.spyOn(devices.pc, "drop").mockImplementation(() => void calls.push("pc drop"));
+    vi.spyOn(devices.pc, "autoReply").mockImplementation((code) => void calls.push(`answer ${code}`));
+    vi.spyOn(devices, "bluetoothOn").mockImplementation((on) => void calls.push(`bluetooth ${on}`));
+    const { byId, choose, tick } = mount(devices);
+    choose("demo_tread_unit", "I");
+    choose("demo_pressure_unit", "B");
+    tick("demo_probe_refuse", true);
+    tick("demo_pc_refuse", true);
+    byId("demo_probe_drop").click();
+    byId("demo_pc_drop").click();
+    choose("demo_pc_answer", "none");
+    choose("demo_pc_answer", "1");
+    tick("demo_bluetooth", false);
+    expect(devices.probe.units()).toEqual({ tread: "I", pressure: "B" });
+    expect(calls).toEqual([
+      "probe refuse true",
+      "pc refuse true",
+      "probe drop",
+      "pc drop",
+      "answer null",
+      "answer 1",
+      "bluetooth false",
+    ]);
+  });
+
+  it("shows the probe's units again when opened after they changed elsewhere", () => {
+    const { devices, panel, byId } = mount();
+    devices.probe.setUnits("I", "P");
+    panel.open = true;
+    panel.dispatchEvent(new Event("toggle"));
+    expect(byId<HTMLSelectElement>("demo_tread_unit").value).toBe("I");
+  });
+});
+
+describe("demo hook", () => {
+  it("publishes exactly the documented members", () => {
+    const target: Record<string, unknown> = {};
+    installDemoHook(target, createSimDevices(), () => null);
+    const hook = target.brisundDemo as Record<string, Record<string, unknown>>;
+    expect(Object.keys(hook).sort()).toEqual(["bluetoothOn", "inspection", "pairedDevices", "pc", "probe"]);
+    expect(Object.keys(hook.probe!).sort()).toEqual(
+      ["clearCommands", "commands", "drop", "refuseConnections", "send", "setUnits"].sort(),
+    );
+    expect(Object.keys(hook.pc!).sort()).toEqual(
+      ["autoReply", "drop", "refuseConnections", "send", "writes"].sort(),
+    );
+  });
+
+  it("hands out a copy of the inspection, or null before there is one", () => {
+    let record: { inspection: { position: number }[] } | null = null;
+    const hook = installDemoHook({}, createSimDevices(), () => record);
+    expect(hook.inspection()).toBeNull();
+    record = { inspection: [{ position: 1 }] };
+    const copy = hook.inspection() as typeof record;
+    copy.inspection[0]!.position = 9;
+    expect(record.inspection[0]!.position).toBe(1);
+  });
+});
+
+describe("demo camera", () => {
+  it("delivers JPEG base64 without a prefix, and fails once when told to", async () => {
+    vi.useFakeTimers();
+    const camera = createDemoCamera();
+    const results: string[] = [];
+    const take = () =>
+      camera.takePicture(
+        { quality: 50 },
+        (base64) => results.push(base64),
+        (message) => results.push(`failed: ${message}`),
+      );
+    camera.failNext("Camera cancelled");
+    take();
+    take();
+    await vi.runAllTimersAsync();
+    expect(results[0]).toBe("failed: Camera cancelled");
+    expect(results[1]).toMatch(/^\/9j\/[A-Za-z0-9+/]+=*$/);
+  });
+});

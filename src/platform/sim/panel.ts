@@ -1,0 +1,140 @@
+import "./panel.css";
+import type { SimDevices } from "./devices";
+import type { PcReplyCode } from "./pc";
+
+type Child = Node | string;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: Partial<Record<"id" | "className" | "type" | "value" | "textContent", string>> = {},
+  children: Child[] = [],
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  for (const [key, value] of Object.entries(props)) {
+    if (key === "id" || key === "className" || key === "textContent") node[key] = value;
+    else node.setAttribute(key, value);
+  }
+  node.append(...children);
+  return node;
+}
+
+/**
+ * The demo's control panel: a person plays the probe and the PC from here. Collapsed it is a small
+ * handle in the bottom right corner, so it never covers a screen's controls for long.
+ */
+export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDetailsElement {
+  const doc = parent.ownerDocument;
+  const button = (id: string, label: string, action: () => void) => {
+    const b = el(doc, "button", { id, type: "button", textContent: label });
+    b.addEventListener("click", action);
+    return b;
+  };
+  const checkbox = (id: string, label: string, checked: boolean, action: (on: boolean) => void) => {
+    const box = el(doc, "input", { id, type: "checkbox" });
+    box.checked = checked;
+    box.addEventListener("change", () => action(box.checked));
+    return el(doc, "label", { className: "demo-check" }, [box, ` ${label}`]);
+  };
+  const select = (id: string, options: [string, string][]) =>
+    el(
+      doc,
+      "select",
+      { id },
+      options.map(([value, label]) => el(doc, "option", { value, textContent: label })),
+    );
+  const row = (...children: Child[]) => el(doc, "div", { className: "demo-row" }, children);
+
+  const treadValue = el(doc, "input", { id: "demo_tread_value", type: "number", value: "6.5" });
+  treadValue.step = "any";
+  treadValue.setAttribute("aria-label", "Tread depth reading");
+  const pressureValue = el(doc, "input", { id: "demo_pressure_value", type: "number", value: "32" });
+  pressureValue.step = "any";
+  pressureValue.setAttribute("aria-label", "Pressure reading");
+  const treadUnitHint = el(doc, "span", { className: "demo-unit" });
+  const pressureUnitHint = el(doc, "span", { className: "demo-unit" });
+  const treadUnit = select("demo_tread_unit", [
+    ["M", "mm"],
+    ["I", "inches"],
+  ]);
+  const pressureUnit = select("demo_pressure_unit", [
+    ["P", "psi"],
+    ["B", "bar"],
+  ]);
+  const pcAnswer = select("demo_pc_answer", [
+    ["0", "PC0 (received)"],
+    ["1", "PC1 (error)"],
+    ["none", "No answer"],
+  ]);
+  const bluetooth = checkbox("demo_bluetooth", "Bluetooth on", devices.isBluetoothOn(), devices.bluetoothOn);
+
+  // Readings are sent as typed: the value is in the probe's current units.
+  const sendReading = (letter: "T" | "P", input: HTMLInputElement) => {
+    const value = input.value.trim();
+    if (value !== "") devices.probe.send(`${letter}${value}`);
+  };
+  const showUnits = () => {
+    const units = devices.probe.units();
+    treadUnit.value = units.tread;
+    pressureUnit.value = units.pressure;
+    treadUnitHint.textContent = units.tread === "I" ? "in" : "mm";
+    pressureUnitHint.textContent = units.pressure === "B" ? "bar" : "psi";
+  };
+  const changeUnits = () => {
+    devices.probe.setUnits(treadUnit.value === "I" ? "I" : "M", pressureUnit.value === "B" ? "B" : "P");
+    showUnits();
+  };
+  treadUnit.addEventListener("change", changeUnits);
+  pressureUnit.addEventListener("change", changeUnits);
+  pcAnswer.addEventListener("change", () => {
+    const code: PcReplyCode = pcAnswer.value === "none" ? null : Number(pcAnswer.value);
+    devices.pc.autoReply(code);
+  });
+
+  const panel = el(doc, "details", { id: "demo_panel", className: "demo-panel" }, [
+    el(doc, "summary", { id: "demo_handle", textContent: "Demo" }),
+    el(doc, "div", { className: "demo-body" }, [
+      el(doc, "fieldset", {}, [
+        el(doc, "legend", { textContent: "Probe" }),
+        row(
+          treadValue,
+          treadUnitHint,
+          button("demo_send_tread", "Send tread depth", () => sendReading("T", treadValue)),
+        ),
+        row(
+          pressureValue,
+          pressureUnitHint,
+          button("demo_send_pressure", "Send pressure", () => sendReading("P", pressureValue)),
+        ),
+        row(
+          button("demo_click", "Single click", () => devices.probe.send("N1")),
+          button("demo_double_click", "Double click", () => devices.probe.send("N2")),
+        ),
+        row(el(doc, "label", {}, ["Tread ", treadUnit]), el(doc, "label", {}, ["Pressure ", pressureUnit])),
+        row(
+          checkbox("demo_probe_refuse", "Refuse connections", false, devices.probe.refuseConnections),
+          button("demo_probe_drop", "Drop connection", devices.probe.drop),
+        ),
+      ]),
+      el(doc, "fieldset", {}, [
+        el(doc, "legend", { textContent: "PC" }),
+        row(el(doc, "label", {}, ["Answer ", pcAnswer])),
+        row(
+          checkbox("demo_pc_refuse", "Refuse connections", false, devices.pc.refuseConnections),
+          button("demo_pc_drop", "Drop connection", devices.pc.drop),
+        ),
+      ]),
+      row(bluetooth),
+    ]),
+  ]);
+  // The hook can change the same state, so the panel reads it again whenever it opens.
+  panel.addEventListener("toggle", () => {
+    if (!panel.open) return;
+    showUnits();
+    const box = bluetooth.querySelector("input");
+    if (box) box.checked = devices.isBluetoothOn();
+  });
+  showUnits();
+  parent.append(panel);
+  return panel;
+}
