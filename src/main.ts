@@ -8,9 +8,13 @@ import { deploymentFromEnv } from "./shell/deployment";
 // chunk and is never loaded otherwise.
 async function choosePlatform(): Promise<{ platform: Platform; afterStart?: (app: ReturnType<typeof createApp>) => void }> {
   const platform = createWebPlatform(window);
-  if (!new URLSearchParams(window.location.search).has("demo")) return { platform };
+  const params = new URLSearchParams(window.location.search);
+  if (!params.has("demo")) return { platform };
   const { startDemo } = await import("./platform/sim/demo");
-  return startDemo(platform);
+  // `&bluetooth=off` starts the demo with Bluetooth switched off.
+  return startDemo(platform, window as unknown as Record<string, unknown>, {
+    bluetoothOn: params.get("bluetooth") !== "off",
+  });
 }
 
 choosePlatform().then(({ platform, afterStart }) => {

@@ -19,13 +19,15 @@ interface DemoApp {
 export function startDemo(
   platform: Platform,
   target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+  options: { bluetoothOn?: boolean } = {},
 ) {
-  const devices = createSimDevices();
+  const devices = createSimDevices({ bluetoothOn: options.bluetoothOn });
+  const camera = createDemoCamera();
   const demoPlatform: Platform = {
     ...platform,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
-    camera: createDemoCamera(),
+    camera,
     http: createOfflineHttp(platform.http),
   };
   return {
@@ -34,7 +36,7 @@ export function startDemo(
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
       mountDemoPanel(devices, doc.body);
-      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE);
+      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera);
     },
   };
 }

@@ -14,6 +14,8 @@ import { createSimProbe, type SimProbe } from "./probe";
 export interface SimDevicesOptions {
   /** Milliseconds between a completed write (or a send) and the line's arrival; default 30. */
   replyDelayMs?: number;
+  /** Whether Bluetooth is on when the devices come up (default on). */
+  bluetoothOn?: boolean;
 }
 
 export interface SimDevices {
@@ -38,7 +40,7 @@ export function createSimDevices(options: SimDevicesOptions = {}): SimDevices {
   const { probe, peer: probePeer } = createSimProbe();
   const { pc, peer: pcPeer } = createSimPc();
   const peers: Peer[] = [probePeer, pcPeer];
-  let on = true;
+  let on = options.bluetoothOn ?? true;
   let subscriber: Subscriber | null = null;
   const stateListeners: ((state: BluetoothStateReport) => void)[] = [];
 

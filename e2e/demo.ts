@@ -1,0 +1,31 @@
+// What browser tests know of the demo: the simulated devices and the hook on window.
+
+export const DEMO_PROBE = "00:1B:35:20:41:07";
+export const DEMO_PC = "00:1B:35:77:10:02";
+
+export interface BrisundDemo {
+  probe: {
+    send(line: string): void;
+    commands(): string[];
+    clearCommands(): void;
+    setUnits(tread: "M" | "I", pressure: "P" | "B"): void;
+    refuseConnections(on: boolean): void;
+    drop(): void;
+  };
+  pc: {
+    writes(): string[];
+    send(line: string): void;
+    autoReply(code: number | null): void;
+    refuseConnections(on: boolean): void;
+    drop(): void;
+  };
+  bluetoothOn(on: boolean): void;
+  pairedDevices(): Array<{ name: string; address?: string }>;
+  inspection(): Record<string, unknown> | null;
+}
+
+declare global {
+  interface Window {
+    brisundDemo: BrisundDemo;
+  }
+}

@@ -1,0 +1,60 @@
+import { expect, test } from "@playwright/test";
+import { DEMO_PROBE } from "./demo";
+
+test.describe("start-up", () => {
+  test("shows the loading page until Bluetooth is on, then the main screen with the footer", async ({ page }) => {
+    await page.addInitScript((probe) => {
+      if (!sessionStorage.getItem("seeded")) {
+        localStorage.setItem("device", probe);
+        sessionStorage.setItem("seeded", "1");
+      }
+    }, DEMO_PROBE);
+    await page.goto("./?demo&bluetooth=off");
+    await expect(page.locator("#page_blank")).toBeVisible();
+    await expect(page.locator("#page_blank")).toContainText("LOADING Brisund");
+    await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "inactive");
+    await expect(page.locator("#footer_Tpms_indicate")).toHaveAttribute("data-state", "inactive");
+    await page.screenshot({ path: "test-results/startup-loading.png" });
+
+    await page.evaluate(() => window.brisundDemo.bluetoothOn(true));
+    await expect(page.locator("#page_main_screen")).toBeVisible();
+    await expect(page.locator("#page_blank")).toBeHidden();
+    await expect(page.locator("#page_main_screen .footer-version")).toHaveText("version: 1.6.10");
+    await expect(page.locator("#footer_Tpms_indicate")).toHaveAttribute("data-state", "active");
+    await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", /active|connected/);
+    // The first start stores the default pressure unit before any screen.
+    expect(await page.evaluate(() => localStorage.getItem("units_pressure"))).toBe("bar");
+    await page.screenshot({ path: "test-results/startup-main.png" });
+  });
+
+  test("the back key asks before stopping, and stopping closes the app", async ({ page }) => {
+    await page.goto("./?demo");
+    await expect(page.locator("#page_main_screen")).toBeVisible();
+    const shown = page.locator(".page:not([hidden])");
+    const before = await shown.getAttribute("id");
+
+    page.once("dialog", (dialog) => {
+      expect(dialog.message()).toBe("Stop application?");
+      void dialog.dismiss();
+    });
+    await page.keyboard.press("Escape");
+    await expect(shown).toHaveAttribute("id", before ?? "");
+
+    page.once("dialog", (dialog) => void dialog.accept());
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#app_stopped")).toHaveText("Brisund stopped");
+  });
+
+  test("without ?demo no simulator code is loaded", async ({ page }) => {
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(request.url());
+    });
+    await page.goto("./");
+    await expect(page.locator("#page_blank")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((url) => /demo|sim/i.test(url))).toEqual([]);
+    expect(await page.evaluate(() => "brisundDemo" in window)).toBe(false);
+  });
+});
