@@ -1,3 +1,4 @@
+import type { DemoCamera } from "./camera";
 import type { SimDevices } from "./devices";
 
 /** What browser tests reach as `brisundDemo`: the panel's controls plus a look at the inspection. */
@@ -10,6 +11,8 @@ export interface DemoHook {
   bluetoothOn(on: boolean): void;
   pairedDevices: SimDevices["pairedDevices"];
   inspection(): unknown;
+  /** The demo camera: its next picture fails with `message`, as a cancelled camera does. */
+  camera: Pick<DemoCamera, "failNext">;
 }
 
 /** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
@@ -17,6 +20,7 @@ export function installDemoHook(
   target: Record<string, unknown>,
   devices: SimDevices,
   inspection: () => unknown,
+  camera?: DemoCamera,
 ): DemoHook {
   const { probe, pc } = devices;
   const hook: DemoHook = {
@@ -37,6 +41,7 @@ export function installDemoHook(
     },
     bluetoothOn: (on) => devices.bluetoothOn(on),
     pairedDevices: () => devices.pairedDevices(),
+    camera: { failNext: (message) => camera?.failNext(message) },
     inspection() {
       const record = inspection();
       if (record === null || record === undefined) return null;

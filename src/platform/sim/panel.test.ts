@@ -92,7 +92,14 @@ describe("demo hook", () => {
     const target: Record<string, unknown> = {};
     installDemoHook(target, createSimDevices(), () => null);
     const hook = target.brisundDemo as Record<string, Record<string, unknown>>;
-    expect(Object.keys(hook).sort()).toEqual(["bluetoothOn", "inspection", "pairedDevices", "pc", "probe"]);
+    expect(Object.keys(hook).sort()).toEqual([
+      "bluetoothOn",
+      "camera",
+      "inspection",
+      "pairedDevices",
+      "pc",
+      "probe",
+    ]);
     expect(Object.keys(hook.probe!).sort()).toEqual(
       ["clearCommands", "commands", "drop", "refuseConnections", "send", "setUnits"].sort(),
     );

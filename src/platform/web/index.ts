@@ -1,9 +1,10 @@
 import type { Platform } from "../types";
+import { createWebCamera } from "./camera";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebRuntime } from "./runtime";
 import { createWebStore } from "./stores";
-import { createUnavailableBridge, createUnavailableCamera } from "./unavailable";
+import { createUnavailableBridge } from "./unavailable";
 
 const DEVICE_ID_KEY = "brisund.device_id";
 
@@ -17,7 +18,7 @@ export function createWebPlatform(win: Window = window): Platform {
     sessionStore,
     bridge: createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
-    camera: createUnavailableCamera(),
+    camera: createWebCamera(win),
     sound: createWebSound(),
     vibration: createWebVibration(win.navigator),
     deviceId() {
