@@ -1,0 +1,113 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_PROBE } from "./demo";
+
+const table = (file: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../src/lang/${file}`, import.meta.url), "utf8"));
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Seeds the store once per test (a reload must not reset it). */
+async function seed(page: Page, values: Record<string, string>) {
+  await page.addInitScript((all) => {
+    if (sessionStorage.getItem("seeded")) return;
+    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
+    sessionStorage.setItem("seeded", "1");
+  }, values);
+}
+
+/** Starts with the demo probe stored, waits for it to connect, then opens the settings. */
+async function openConnected(page: Page, more: Record<string, string> = {}) {
+  await seed(page, { device: DEMO_PROBE, ...more });
+  await page.goto("./?demo");
+  await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
+  await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
+  await page.waitForTimeout(300);
+  await page.locator("#header_menu_btn").click();
+  await expect(page.locator("#page_settings")).toBeVisible();
+}
+
+// On opening, the information buttons carry the probe model's name instead of their own texts.
+const MODEL_NAMED = ["vantor_id", "vantor_software_version", "vantor_battery_voltage"];
+
+/** Every labelled element of the settings page shows its text from `texts`. */
+async function expectLabelled(page: Page, texts: Record<string, string>, except: string[] = []) {
+  const found = await page
+    .locator("#page_settings [data-localize]")
+    .evaluateAll((elements) =>
+      elements.map((e) => [e.getAttribute("data-localize") ?? "", e.textContent ?? ""]),
+    );
+  const wrong = found.filter(([key, text]) => key in texts && !except.includes(key) && texts[key] !== text);
+  expect(wrong).toEqual([]);
+  expect(found.length).toBeGreaterThan(80);
+}
+
+test.describe("settings screen", () => {
+  test("first start: pick the probe, save, and the main screen connects it", async ({ page }) => {
+    await page.goto("./?demo");
+    // no probe chosen: the settings open by themselves, without the PIN
+    await expect(page.locator("#page_settings")).toBeVisible();
+    await expect(page.locator("#popup_screen")).toBeHidden();
+    await expect(page.locator("#settings_section_general")).toHaveAttribute("open", "");
+    const probeList = page.locator("#deviceList");
+    await expect(probeList).toHaveClass(/warning-frame/);
+    await expect(page.locator("#secondDeviceBTWIFI option:checked")).toHaveText("Wifi");
+    await expect(page.locator("#deviceList2")).toBeHidden();
+    await expect(page.locator("#settings_user_key_input")).toBeHidden();
+    await page.screenshot({ path: "test-results/settings-first-start.png", fullPage: true });
+
+    await probeList.selectOption(DEMO_PROBE);
+    expect(await stored(page, "device")).toBe(DEMO_PROBE);
+    await expect(probeList).not.toHaveClass(/warning-frame/);
+
+    await page.locator("#settings_back_button").click();
+    await expect(page.locator("#page_main_screen")).toBeVisible();
+    await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
+  });
+
+  test("information requests ask the connected probe; the tab opens the probe settings", async ({ page }) => {
+    await openConnected(page);
+    const section = page.locator("#settings_section_information_requests");
+    await expect(section).toBeVisible();
+    await section.locator("summary").click();
+    await expect(page.locator("#settings_P_button")).toHaveText("Caddow ID");
+
+    await page.evaluate(() => window.brisundDemo.probe.setUnits("I", "B"));
+    await page.locator("#settings_U_button").click();
+    await expect(page.locator("#settings_message")).toHaveText(/ I \(inches\) B \(bar\)$/);
+    expect(await page.locator("#settings_message").textContent()).toBe(" I (inches) B (bar)");
+
+    await page.locator("#settings_B_button").click();
+    await expect(page.locator("#settings_message")).toHaveText("2.43 V");
+    await page.screenshot({ path: "test-results/settings-information.png", fullPage: true });
+
+    await page.locator("#settings_tab_probe_settings").click();
+    await expect(page.locator("#page_probe_settings")).toBeVisible();
+  });
+
+  test("Deutsch relabels every label and list at once, and English brings them back", async ({ page }) => {
+    const en = table("lang-en.json");
+    const de = table("lang-en-DE.json");
+    await openConnected(page, { settings_lang: "en" });
+    for (const id of ["units", "report_settings", "vehicle_types", "information_requests"]) {
+      await page.locator(`#settings_section_${id} summary`).click();
+    }
+    await expectLabelled(page, en, MODEL_NAMED);
+
+    await page.locator("#settings_lang_select").selectOption("de-DE");
+    expect(await stored(page, "settings_lang")).toBe("de-DE");
+    await expectLabelled(page, de);
+    await expect(page.locator("#secondDeviceBTWIFI option:checked")).toHaveText("WLAN");
+    await expect(page.locator("#settings_back_button")).toHaveText("Speichern");
+    // the page is long: keep it in screen-sized parts a person can read
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    for (let top = 0, part = 1; top < height; top += 1200, part += 1) {
+      const clip = { x: 0, y: top, width: 400, height: Math.min(1200, height - top) };
+      await page.screenshot({ path: `test-results/settings-deutsch-${part}.png`, fullPage: true, clip });
+    }
+
+    await page.locator("#settings_lang_select").selectOption("en");
+    await expectLabelled(page, en);
+    await expect(page.locator("#secondDeviceBTWIFI option:checked")).toHaveText("Wifi");
+  });
+});
