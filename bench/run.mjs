@@ -1,10 +1,12 @@
-// Benchmarks: each prints its figure; none fails on a time.
+// Benchmarks: each prints its figure against its budget; none fails on a time.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { measureStartup } from "./startup.mjs";
 
-execFileSync("npx", ["vite", "build", "--outDir", "dist-bench", "--emptyOutDir"], { stdio: "ignore" });
+const DIST = "dist-bench";
+execFileSync("npx", ["vite", "build", "--outDir", DIST, "--emptyOutDir"], { stdio: "ignore" });
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -13,9 +15,21 @@ function files(dir) {
   });
 }
 
-const assets = files("dist-bench").filter((f) => /\.(js|css)$/.test(f));
-const entry = assets.filter((f) => !/sim|demo/i.test(f));
+const assets = files(DIST).filter((f) => /\.(js|css)$/.test(f));
+const production = assets.filter((f) => !/[/\\]demo-/.test(f));
 const gz = (list) => list.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log(`bundle, JS + CSS, gzip, without the demo chunk: ${kb(gz(entry))} (budget: under 57 KB)`);
-console.log(`bundle, JS + CSS, gzip, everything:            ${kb(gz(assets))}`);
+console.log(`bundle (JS + CSS, gzip, language files included, demo chunk left out): ${kb(gz(production))}`);
+console.log("  budget: under 57 KB, the page framework alone that such apps were built on");
+console.log(`  demo chunk on top: ${kb(gz(assets) - gz(production))}`);
+
+const startup = await measureStartup(DIST);
+console.log(
+  `start-up, document loaded to main screen (demo chunk fetch and first layout included): median ${startup.median.toFixed(1)} ms ` +
+    `(min ${startup.min.toFixed(1)}, max ${startup.max.toFixed(1)})`,
+);
+console.log("  budget: a small fraction of 100 ms");
+
+if (readdirSync("bench").some((name) => name.endsWith(".bench.ts"))) {
+  execFileSync("npx", ["vitest", "bench", "--run", "--dir", "bench"], { stdio: "inherit" });
+}
