@@ -1,6 +1,7 @@
 import type { BluetoothStateService, PairedDevice, SerialConnection } from "../platform/types";
-import { setIndicator } from "../shell/indicators";
 import type { Settings } from "../settings/store";
+import { setIndicator } from "../shell/indicators";
+import { escapeHtml } from "../shell/widgets";
 
 export interface PopupButton {
   name: string;
@@ -36,7 +37,6 @@ export type Bluetooth = ReturnType<typeof createBluetooth>;
 /** The two Bluetooth connections: the probe, with automatic reconnection, and the PC, on demand. */
 export function createBluetooth(deps: BluetoothDeps) {
   const { doc, log } = deps;
-  const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
   const bluetooth = {
     connected: false,
@@ -46,6 +46,12 @@ export function createBluetooth(deps: BluetoothDeps) {
     reconnect_interval_timeout2: undefined as ReturnType<typeof setInterval> | undefined,
     completion: null as (() => void) | null,
     DEVICE_LIST: [] as PairedDevice[],
+    /** Run after every successful probe connection, after the connecting caller's own action. */
+    probeConnectedListeners: [] as Array<() => void>,
+
+    onProbeConnected(listener: () => void): void {
+      bluetooth.probeConnectedListeners.push(listener);
+    },
 
     init(completion: () => void): void {
       bluetooth.completion = completion;
@@ -78,7 +84,8 @@ export function createBluetooth(deps: BluetoothDeps) {
     },
 
     cancelCountdown(): void {
-      if (bluetooth.reconnect_interval_timeout !== undefined) clearInterval(bluetooth.reconnect_interval_timeout);
+      if (bluetooth.reconnect_interval_timeout !== undefined)
+        clearInterval(bluetooth.reconnect_interval_timeout);
       bluetooth.reconnect_interval_timeout = undefined;
     },
 
@@ -94,6 +101,7 @@ export function createBluetooth(deps: BluetoothDeps) {
           deps.loader.hide();
           bluetooth.connected = true;
           success?.();
+          for (const listener of bluetooth.probeConnectedListeners) listener();
         },
         (message) => {
           log("probe connection failed", message);
@@ -107,8 +115,8 @@ export function createBluetooth(deps: BluetoothDeps) {
           const retry = () => bluetooth.bluetoothConnect(identifier, success, failure);
           deps.loader.hide();
           deps.popup.open(
-            escape(deps.t("connection_failed")),
-            escape(deps.t("reconnect_to_bluetooth_device_probe")),
+            escapeHtml(deps.t("connection_failed")),
+            escapeHtml(deps.t("reconnect_to_bluetooth_device_probe")),
             [
               { name: deps.t("cancel"), f: () => bluetooth.setDeviceLostConnectionState() },
               { name: label(), f: retry },
@@ -134,7 +142,8 @@ export function createBluetooth(deps: BluetoothDeps) {
 
     bluetoothConnect2(identifier: string, success?: () => void, failure?: (message: string) => void): void {
       deps.loader.show(deps.t("connecting_to_pc"));
-      if (bluetooth.reconnect_interval_timeout2 !== undefined) clearInterval(bluetooth.reconnect_interval_timeout2);
+      if (bluetooth.reconnect_interval_timeout2 !== undefined)
+        clearInterval(bluetooth.reconnect_interval_timeout2);
       deps.pc.connect(
         identifier,
         () => {
@@ -148,7 +157,7 @@ export function createBluetooth(deps: BluetoothDeps) {
           bluetooth.connected2 = false;
           setTimeout(() => {
             deps.loader.hide();
-            deps.info_box.show(escape(deps.t("disconnected_from_pc")));
+            deps.info_box.show(escapeHtml(deps.t("disconnected_from_pc")));
           }, 2000);
           bluetooth.setDeviceLostConnectionState2();
           failure?.(message);
@@ -165,7 +174,8 @@ export function createBluetooth(deps: BluetoothDeps) {
     },
 
     setDeviceLostConnectionState2(): void {
-      if (bluetooth.reconnect_interval_timeout2 !== undefined) clearInterval(bluetooth.reconnect_interval_timeout2);
+      if (bluetooth.reconnect_interval_timeout2 !== undefined)
+        clearInterval(bluetooth.reconnect_interval_timeout2);
       bluetooth.reconnect_actual_interval = 0;
       setIndicator(doc, "footer_Tpms_indicate", "active");
     },

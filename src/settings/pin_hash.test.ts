@@ -22,3 +22,17 @@ describe("PIN hash", () => {
     expect(checkPin(entry, stored)).toBe(ok);
   });
 });
+
+describe("PIN hash derivation", () => {
+  // PBKDF2-HMAC-SHA-256 of "passwd" with salt "salt", one round (the published test vector).
+  const VECTOR = "55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc";
+
+  it.each([
+    ["the published vector", `pbkdf2-sha256$1$73616c74$${VECTOR}`, "passwd", true],
+    ["the vector in capitals", `pbkdf2-sha256$1$73616c74$${VECTOR.toUpperCase()}`, "passwd", true],
+    ["the vector with another salt", `pbkdf2-sha256$1$73616c75$${VECTOR}`, "passwd", false],
+    ["the vector with another round count", `pbkdf2-sha256$2$73616c74$${VECTOR}`, "passwd", false],
+  ])("checks %s", (_name, stored, entry, ok) => {
+    expect(checkPin(entry, stored)).toBe(ok);
+  });
+});

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore } from "../platform/web/stores";
+import { hashPin } from "../settings/pin_hash";
+import { createSettings } from "../settings/store";
+import { loadAppDocument } from "../testing/document";
+import { createPinGate, INCORRECT_PIN, PIN_FIELD, type SettingsPromptType } from "./pin_gate";
+import { createWidgets } from "./widgets";
+
+function setup(stored: Record<string, string>, debug = false) {
+  vi.useFakeTimers();
+  loadAppDocument();
+  const widgets = createWidgets(document);
+  const showSettings = vi.fn();
+  const cancelCountdown = vi.fn();
+  const gate = createPinGate({
+    doc: document,
+    settings: createSettings(createMemoryStore(stored)),
+    popup: widgets.popup,
+    info_box: widgets.info_box,
+    t: (key) => ({ cancel: "Cancel", ok: "OK" })[key] ?? "",
+    masterPin: "4826",
+    debug,
+    cancelCountdown,
+    showSettings,
+  });
+  const text = (id: string) => document.getElementById(id)?.textContent?.trim() ?? "";
+  const enter = (pin: string) => {
+    (document.getElementById(PIN_FIELD) as HTMLInputElement).value = pin;
+    document.getElementById("popup_right_btn")?.click();
+  };
+  return { gate, widgets, showSettings, cancelCountdown, text, enter };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("PIN gate", () => {
+  it.each([
+    ["PIN access absent", {}, "basic"],
+    ["PIN access off", { pin_access: "off", pin: "1111" }, "Vantor"],
+    ["a settings-needed opening", { pin_access: "on", pin: "1111" }, "with_out_pass"],
+  ] as const)("with %s opens the settings at once", (_label, stored, type) => {
+    const s = setup(stored);
+    s.gate.openSettings(type);
+    expect(s.showSettings).toHaveBeenCalledTimes(1);
+    expect(s.widgets.popup.isOpen()).toBe(false);
+    expect(s.cancelCountdown).toHaveBeenCalled();
+  });
+
+  it("opens without asking in a debug build", () => {
+    const s = setup({ pin_access: "on" }, true);
+    s.gate.openSettings("basic");
+    expect(s.showSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["Vantor", "Vantor bluetooth device isn't set. Insert PIN to open settings"],
+    ["PC", "PC bluetooth device isn't set. Insert PIN to open settings"],
+    ["basic", "Insert PIN to open settings"],
+  ] as const)("asks for the %s PIN with its English message and a four-character field", (type, message) => {
+    const s = setup({ pin_access: "on" });
+    s.gate.openSettings(type as SettingsPromptType);
+    expect(s.cancelCountdown).toHaveBeenCalled();
+    expect(s.text("popup_header")).toBe("");
+    expect(s.text("popup_content")).toBe(message);
+    const field = document.getElementById(PIN_FIELD) as HTMLInputElement;
+    expect([field.type, field.maxLength]).toEqual(["password", 4]);
+    expect([s.text("popup_left_btn"), s.text("popup_right_btn")]).toEqual(["Cancel", "OK"]);
+  });
+
+  it.each([
+    ["no PIN stored", undefined, "4826", true],
+    ["no PIN stored", undefined, "1234", false],
+    ["an empty PIN", "", "4826", true],
+    ["an empty PIN", "", "", false],
+    ["a hashed PIN", "hash:7391", "7391", true],
+    ["a hashed PIN", "hash:7391", "4826", true],
+    ["a hashed PIN", "hash:7391", "7390", false],
+    ["a hashed PIN", "hash:7391", "", false],
+    ["an old clear-text PIN", "2468", "2468", true],
+    ["an old clear-text PIN", "2468", "4826", true],
+    ["an old clear-text PIN", "2468", "2469", false],
+  ])("with %s, entry %j opens: %s", (_label, pin, entry, opens) => {
+    const stored: Record<string, string> = { pin_access: "on" };
+    if (pin !== undefined) stored.pin = pin.startsWith("hash:") ? hashPin(pin.slice(5)) : pin;
+    const s = setup(stored);
+    s.gate.openSettings("basic");
+    s.enter(entry);
+    expect(s.widgets.popup.isOpen()).toBe(false);
+    expect(s.showSettings).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(s.text("loader_overlay")).toBe(opens ? "" : INCORRECT_PIN);
+  });
+
+  it("shows Incorrect PIN for two seconds; Cancel just closes", () => {
+    const s = setup({ pin_access: "on" });
+    s.gate.openSettings("basic");
+    s.enter("0000");
+    vi.advanceTimersByTime(1990);
+    expect(s.text("loader_overlay")).toBe(INCORRECT_PIN);
+    vi.advanceTimersByTime(10);
+    expect(s.text("loader_overlay")).toBe("");
+
+    s.gate.openSettings("basic");
+    document.getElementById("popup_left_btn")?.click();
+    expect(s.widgets.popup.isOpen()).toBe(false);
+    expect(s.showSettings).not.toHaveBeenCalled();
+  });
+
+  it("takes Enter in the field as OK", () => {
+    const s = setup({ pin_access: "on" });
+    s.gate.openSettings("basic");
+    const field = document.getElementById(PIN_FIELD) as HTMLInputElement;
+    field.value = "4826";
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(s.showSettings).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,90 @@
+import { checkPin } from "../settings/pin_hash";
+import type { Settings } from "../settings/store";
+import { escapeHtml, type InfoBox, type Popup } from "./widgets";
+
+/** Why the settings are being opened; decides the PIN prompt's message. */
+export type SettingsPromptType = "Vantor" | "PC" | "basic" | "with_out_pass";
+
+export const settings_promt_type: Readonly<Record<SettingsPromptType, SettingsPromptType>> = Object.freeze({
+  Vantor: "Vantor",
+  PC: "PC",
+  basic: "basic",
+  with_out_pass: "with_out_pass",
+});
+
+// Always English, whatever the language: the PIN prompt is shown before settings can be reached
+// to change anything, including the language.
+export const PIN_MESSAGES: Readonly<Record<"Vantor" | "PC" | "other", string>> = Object.freeze({
+  Vantor: "Vantor bluetooth device isn't set. Insert PIN to open settings",
+  PC: "PC bluetooth device isn't set. Insert PIN to open settings",
+  other: "Insert PIN to open settings",
+});
+
+export const PIN_FIELD = "open_settings_pin";
+export const INCORRECT_PIN = "Incorrect PIN";
+
+export interface PinGateDeps {
+  doc: Document;
+  settings: Settings;
+  popup: Pick<Popup, "open">;
+  info_box: Pick<InfoBox, "showText">;
+  t: (key: string) => string;
+  /** Accepted whatever PIN is stored. */
+  masterPin: string;
+  debug: boolean;
+  /** Stops the probe's reconnection countdown, which must not fire behind the settings. */
+  cancelCountdown: () => void;
+  showSettings: () => void;
+}
+
+export type PinGate = ReturnType<typeof createPinGate>;
+
+/** The PIN gate in front of the settings screen. */
+export function createPinGate(deps: PinGateDeps) {
+  const { doc, settings } = deps;
+
+  /** The stored PIN or the master PIN; with no PIN stored only the master PIN. */
+  const isRightPin = (entered: string): boolean => {
+    if (entered === deps.masterPin) return true;
+    const stored = settings.getNonEmpty("pin");
+    return stored !== null && checkPin(entered, stored);
+  };
+
+  const message = (type: SettingsPromptType): string =>
+    type === "Vantor" ? PIN_MESSAGES.Vantor : type === "PC" ? PIN_MESSAGES.PC : PIN_MESSAGES.other;
+
+  const check = () => {
+    const field = doc.getElementById(PIN_FIELD) as HTMLInputElement | null;
+    if (field && isRightPin(field.value)) deps.showSettings();
+    else deps.info_box.showText(INCORRECT_PIN);
+  };
+
+  return {
+    isRightPin,
+
+    openSettings(type: SettingsPromptType): void {
+      deps.cancelCountdown();
+      const prompt = settings.isOn("pin_access") ? type : "with_out_pass";
+      if (prompt === "with_out_pass" || deps.debug) {
+        deps.showSettings();
+        return;
+      }
+      const content =
+        `<p class="pin-message">${escapeHtml(message(prompt))}</p>` +
+        `<input id="${PIN_FIELD}" type="password" maxlength="4" autocomplete="off" aria-label="PIN" />`;
+      deps.popup.open(
+        "",
+        content,
+        [{ name: deps.t("cancel") || "Cancel" }, { name: deps.t("ok") || "OK", f: check }],
+        () => {
+          const field = doc.getElementById(PIN_FIELD) as HTMLInputElement | null;
+          field?.focus();
+          // Enter in the field does what OK does.
+          field?.addEventListener("keydown", (event) => {
+            if (event.key === "Enter") doc.getElementById("popup_right_btn")?.click();
+          });
+        },
+      );
+    },
+  };
+}
