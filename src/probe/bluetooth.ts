@@ -129,8 +129,10 @@ export function createBluetooth(deps: BluetoothDeps) {
                 if (button) button.textContent = label();
                 if (wait <= 0) {
                   bluetooth.reconnect_actual_interval += 1;
-                  retry();
+                  // Close before retrying: an attempt that fails at once opens a fresh popup,
+                  // which must stay open.
                   deps.popup.close();
+                  retry();
                 }
               }, 1000);
             },
