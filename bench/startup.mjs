@@ -10,14 +10,30 @@ const RUNS = 15;
 export async function measureStartup(dist) {
   const server = spawn(
     "npx",
-    ["vite", "preview", "--host", "127.0.0.1", "--port", String(PORT), "--strictPort", "--bypass-lock", "--outDir", dist],
+    [
+      "vite",
+      "preview",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(PORT),
+      "--strictPort",
+      "--bypass-lock",
+      "--outDir",
+      dist,
+    ],
     { stdio: "ignore" },
   );
   try {
     await waitFor(`http://127.0.0.1:${PORT}/`);
     const browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
-      args: ["--disable-gpu", "--disable-background-networking", "--no-first-run", "--disable-component-update"],
+      args: [
+        "--disable-gpu",
+        "--disable-background-networking",
+        "--no-first-run",
+        "--disable-component-update",
+      ],
     });
     const times = [];
     for (let i = 0; i < RUNS; i++) {

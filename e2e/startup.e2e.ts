@@ -2,7 +2,9 @@ import { expect, test } from "@playwright/test";
 import { DEMO_PROBE } from "./demo";
 
 test.describe("start-up", () => {
-  test("shows the loading page until Bluetooth is on, then the main screen with the footer", async ({ page }) => {
+  test("shows the loading page until Bluetooth is on, then the main screen with the footer", async ({
+    page,
+  }) => {
     await page.addInitScript((probe) => {
       if (!sessionStorage.getItem("seeded")) {
         localStorage.setItem("device", probe);

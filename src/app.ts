@@ -1,8 +1,9 @@
+import { createLocalisation } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
 import { createParser } from "./probe/parser";
 import { createVantor } from "./probe/Vantor";
-import { createLocalisation } from "./lang/localisation";
+import { registerScreens } from "./screens";
 import { createSettings } from "./settings/store";
 import type { DeploymentSettings } from "./shell/deployment";
 import { type BuildFlags, createGlobal } from "./shell/global";
@@ -11,7 +12,6 @@ import { createServerInfoSave } from "./shell/server_info_save";
 import { createSharedState } from "./shell/shared";
 import { createStartup } from "./shell/startup";
 import { createWidgets } from "./shell/widgets";
-import { registerScreens } from "./screens";
 import { applyZoom, createPageresize, zoomFactor } from "./shell/zoom";
 
 export interface AppOptions {

@@ -1,12 +1,15 @@
 import "./shell/app.css";
 import { createApp } from "./app";
-import { createWebPlatform } from "./platform/web/index";
 import type { Platform } from "./platform/types";
+import { createWebPlatform } from "./platform/web/index";
 import { deploymentFromEnv } from "./shell/deployment";
 
 // `?demo` on the address runs the app against simulated devices; the simulator is its own
 // chunk and is never loaded otherwise.
-async function choosePlatform(): Promise<{ platform: Platform; afterStart?: (app: ReturnType<typeof createApp>) => void }> {
+async function choosePlatform(): Promise<{
+  platform: Platform;
+  afterStart?: (app: ReturnType<typeof createApp>) => void;
+}> {
   const platform = createWebPlatform(window);
   const params = new URLSearchParams(window.location.search);
   if (!params.has("demo")) return { platform };

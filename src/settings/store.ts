@@ -108,7 +108,9 @@ export function readList(text: string | null): string[] {
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.map((entry) => (typeof entry === "string" ? entry : String(entry))) : [];
+    return Array.isArray(value)
+      ? value.map((entry) => (typeof entry === "string" ? entry : String(entry)))
+      : [];
   } catch {
     return [];
   }

@@ -36,7 +36,9 @@ describe("global", () => {
     ["mobile_device", "wifi"],
     ["wifi_local", "wifi_local"],
   ])("in the other phone build, delivery %s becomes %s", (stored, expected) => {
-    const { store, global } = build(stored ? { secondDeviceBtWifi: stored } : {}, { build: { IOS_BUILD: true } });
+    const { store, global } = build(stored ? { secondDeviceBtWifi: stored } : {}, {
+      build: { IOS_BUILD: true },
+    });
     global.init();
     expect(store.getItem("secondDeviceBtWifi")).toBe(expected);
   });

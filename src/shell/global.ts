@@ -1,6 +1,6 @@
 import { measurementProcedure } from "../inspection/record";
 import type { HttpClient, MediaPlayer, SoundService } from "../platform/types";
-import type { Settings, SettingKey } from "../settings/store";
+import type { SettingKey, Settings } from "../settings/store";
 
 export const LEFT_ANTICLOCK = "left-anticlock";
 export const RIGHT_CLOCK = "right-clock";

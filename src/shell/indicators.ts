@@ -9,7 +9,11 @@ const LABELS: Record<IndicatorState, string> = {
   connected: "connected",
 };
 
-export function setIndicator(doc: Document, id: "footer_Bt_indicate" | "footer_Tpms_indicate", state: IndicatorState) {
+export function setIndicator(
+  doc: Document,
+  id: "footer_Bt_indicate" | "footer_Tpms_indicate",
+  state: IndicatorState,
+) {
   for (const element of doc.querySelectorAll<HTMLElement>(`#${id}, [data-indicator="${id}"]`)) {
     element.dataset.state = state;
     const device = id === "footer_Bt_indicate" ? "Probe" : "PC";

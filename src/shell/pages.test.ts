@@ -42,7 +42,9 @@ describe("page layer", () => {
   it("rebinding on every show replaces the handlers instead of adding to them", () => {
     const { pages } = layer();
     const clicks = vi.fn();
-    pages.register("page_settings", { beforeShow: () => pages.binder.on("header_back_btn", "click", clicks) });
+    pages.register("page_settings", {
+      beforeShow: () => pages.binder.on("header_back_btn", "click", clicks),
+    });
     pages.show("page_settings");
     pages.show("page_settings");
     pages.show("page_settings");

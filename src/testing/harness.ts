@@ -56,7 +56,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
     http: {
-      get: (_url, _ok, failure) => queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
+      get: (_url, _ok, failure) =>
+        queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
       postForm: (_url, _fields, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
     },

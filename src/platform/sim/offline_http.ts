@@ -17,7 +17,8 @@ export function createOfflineHttp(http: HttpClient): HttpClient {
   };
   const failure = { status: 0, message: "offline (demo)", body: null };
   return {
-    get: (url, success, fail) => (offline(url) ? queueMicrotask(() => fail(failure)) : http.get(url, success, fail)),
+    get: (url, success, fail) =>
+      offline(url) ? queueMicrotask(() => fail(failure)) : http.get(url, success, fail),
     postForm: (url, fields, success, fail) =>
       offline(url) ? queueMicrotask(() => fail(failure)) : http.postForm(url, fields, success, fail),
   };

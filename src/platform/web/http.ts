@@ -24,7 +24,12 @@ export function createFetchHttp(fetchImpl: typeof fetch = fetch): HttpClient {
       async (response) => {
         const body = await readBody(response).catch(() => "");
         if (response.ok) success({ status: response.status, body });
-        else failure({ status: response.status, message: response.statusText || `HTTP ${response.status}`, body });
+        else
+          failure({
+            status: response.status,
+            message: response.statusText || `HTTP ${response.status}`,
+            body,
+          });
       },
       (error: unknown) =>
         failure({ status: 0, message: error instanceof Error ? error.message : String(error), body: null }),

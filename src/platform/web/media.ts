@@ -8,7 +8,9 @@ export function createWebSound(): SoundService {
       audio.addEventListener("error", () => onError(audio.error?.message || `cannot play ${url}`));
       return {
         play() {
-          audio.play().catch((error: unknown) => onError(error instanceof Error ? error.message : String(error)));
+          audio
+            .play()
+            .catch((error: unknown) => onError(error instanceof Error ? error.message : String(error)));
         },
         release() {
           audio.pause();

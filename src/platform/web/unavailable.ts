@@ -11,7 +11,9 @@ function unavailableConnection(message: string): SerialConnection {
   };
 }
 
-export function createUnavailableBridge(message = "Bluetooth serial is not available in this browser"): SerialBridge {
+export function createUnavailableBridge(
+  message = "Bluetooth serial is not available in this browser",
+): SerialBridge {
   return {
     list: (_ok, failure) => queueMicrotask(() => failure(message)),
     subscribe: () => {},
