@@ -64,6 +64,11 @@ export interface SerialBridge {
   subscribe(delimiter: string, onLine: (line: string, source: LineSource) => void, onError: Fail): void;
   readonly first: SerialConnection;
   readonly second: SerialConnection;
+  /**
+   * Where the platform lists only devices the user has granted (Web Serial), asks the user to
+   * grant one more; it must run in answer to a tap. Platforms with a fixed paired list leave it out.
+   */
+  requestSerialPort?(success: (device: PairedDevice) => void, failure: Fail): void;
 }
 
 export type BluetoothStateReport = "enable" | "disable";

@@ -384,3 +384,33 @@ describe("IOS build", () => {
     expect(list2).not.toHaveBeenCalled();
   });
 });
+
+describe("granting a serial port", () => {
+  it("is offered only where the platform lists granted ports, and refreshes the lists", async () => {
+    const plain = await openSettings();
+    expect(plain.shown("settings_add_device")).toBe(false);
+
+    vi.useFakeTimers();
+    const t = createTestApp({ stored: { secondDeviceBtWifi: "wifi_local" } });
+    const granted = { name: "Serial port 3 (Bluetooth)", uuid: "rfcomm#3" };
+    const list = t.platform.bridge.list.bind(t.platform.bridge);
+    let grantedNow = false;
+    t.platform.bridge.list = (success, failure) =>
+      list((devices) => success(grantedNow ? [...devices, granted] : devices), failure);
+    t.platform.bridge.requestSerialPort = (success) => {
+      grantedNow = true;
+      success(granted);
+    };
+    t.app.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.app.pages.show("page_settings");
+    const button = document.getElementById("settings_add_device")!;
+    expect(button.closest("[hidden]")).toBeNull();
+    button.click();
+    await vi.advanceTimersByTimeAsync(10);
+    const values = [...document.querySelectorAll<HTMLOptionElement>("#deviceList option")].map(
+      (o) => o.value,
+    );
+    expect(values).toContain("rfcomm#3");
+  });
+});

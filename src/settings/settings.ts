@@ -331,6 +331,22 @@ export function createSettingsScreen(app: App) {
     bindControls();
     show("settings_default_device_div", false);
 
+    // Browsers list only the serial ports the user has granted: offer to grant one more.
+    const { bridge } = app.platform;
+    show("settings_add_device_div", typeof bridge.requestSerialPort === "function");
+    pages.binder.on("settings_add_device", "click", () =>
+      bridge.requestSerialPort?.(
+        () =>
+          Vantor.getDeviceList(
+            (devices) => {
+              if (pages.current() === PAGE) refillDeviceLists(Array.isArray(devices) ? devices : []);
+            },
+            (message) => app.log("device list failed", message),
+          ),
+        (message) => app.widgets.info_box.showText(message),
+      ),
+    );
+
     // 6.-8.
     deviceLists.setDeviceLists(app.bluetooth.DEVICE_LIST);
     showStored();

@@ -3,6 +3,7 @@ import { createWebCamera } from "./camera";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebRuntime } from "./runtime";
+import { createWebSerialBridge } from "./serial";
 import { createWebStore } from "./stores";
 import { createUnavailableBridge } from "./unavailable";
 
@@ -16,7 +17,10 @@ export function createWebPlatform(win: Window = window): Platform {
     runtime: createWebRuntime(win),
     store,
     sessionStore,
-    bridge: createUnavailableBridge(),
+    bridge:
+      "serial" in win.navigator && win.navigator.serial
+        ? createWebSerialBridge(win.navigator.serial)
+        : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
     camera: createWebCamera(win),
     sound: createWebSound(),
