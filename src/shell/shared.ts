@@ -18,7 +18,7 @@ export interface CustomerDetailUpdate {
 export interface SharedState<Inspection = InspectionRecord> {
   /** The inspection under way, or null before the first visit to the main screen. */
   SELECTED_VEHICLE: Inspection | null;
-  /** Position of the wheel whose comments are being edited. */
+  /** Walk-round index of the row whose comments are being edited (wheel count + 1: the spare). */
   ADD_COMMENTS_TO_WHEEL: number | null;
   /** Set by the report when the number plate screen is to edit a finished record's details. */
   UPDATE_CUSTOMER_DETAIL: CustomerDetailUpdate | null;

@@ -67,6 +67,16 @@ describe("simulated PC", () => {
     expect(devices.pc.received()).toEqual([]);
   });
 
+  it("takes the empty photo write of a message without a photo as its end, not as a new message", async () => {
+    const { devices, lines, writeChain } = await connectedPc();
+    const fields = [len(wheels), wheels, "0000000", ""];
+    await Promise.all([writeChain(fields), settle()]);
+    await vi.advanceTimersByTimeAsync(PC_IDLE_MS + 100);
+    await Promise.all([writeChain(fields), settle()]);
+    expect(lines).toEqual(["pc:PC0\n", "pc:PC0\n"]);
+    expect(devices.pc.received()).toHaveLength(2);
+  });
+
   it("gives up on a message that stays short of its length", async () => {
     const { lines, writeChain } = await connectedPc();
     void writeChain([len(wheels), wheels, "0000999", photo]);

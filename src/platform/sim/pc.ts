@@ -116,6 +116,8 @@ export function createSimPc(): { pc: SimPc; peer: Peer } {
       written.push(text);
     },
     handle(text) {
+      // An empty write carries nothing; a message without a photo ends with one.
+      if (text === "") return;
       if (skipping !== undefined) return skipUntilQuiet();
       pending += text;
       const result = parseTransfer(pending);

@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type InspectionRecord, newInspectionRecord, newWheelEntry } from "../inspection/record";
+import { SIM_PC_DEVICE, SIM_PROBE_DEVICE } from "../platform/sim/index";
+import { createTestApp } from "../testing/harness";
+import { REPLY_WAIT_MS } from "./after_vehicle_inspected";
+import { buildPcMessage } from "./pc_message";
+
+const PAGE = "page_after_vehicle_inspected";
+const PC = SIM_PC_DEVICE.address as string;
+
+function finishedRecord(customer_name = "Ann Lee"): InspectionRecord {
+  const common = { chassis_type_id: 0, number_plate: "AB12 CDE", customer_name };
+  return {
+    ...newInspectionRecord(),
+    chassis_type: "2-2",
+    spare: 1,
+    inspection_number_plate_text: "AB12 CDE",
+    customer_name,
+    inspection: [1, 2, 3, 4, 5].map((position) =>
+      newWheelEntry(position, {
+        ...common,
+        int: 6.27,
+        int_localValue: "6.27",
+        comment: position === 2 ? [5, 0, 13] : [],
+      }),
+    ),
+  };
+}
+
+async function afterInspection(
+  stored: Record<string, string> = {},
+  given: InspectionRecord | null = finishedRecord(),
+) {
+  vi.useFakeTimers();
+  const t = createTestApp({
+    stored: { device: SIM_PROBE_DEVICE.address as string, device2: PC, secondDeviceBtWifi: "bt", ...stored },
+  });
+  t.app.start();
+  await vi.advanceTimersByTimeAsync(3000);
+  t.app.shared.SELECTED_VEHICLE = given;
+  t.app.pages.show(PAGE);
+  await vi.advanceTimersByTimeAsync(10);
+  const record = given ?? newInspectionRecord();
+  const overlay = () => document.getElementById("loader_overlay")?.textContent ?? "";
+  const button = () => document.getElementById("page_save_customer_button") as HTMLButtonElement;
+  const send = async (ms = 1500) => {
+    button().click();
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  return { ...t, record, overlay, button, send, current: () => t.app.pages.current() };
+}
+
+const messageOf = (record: InspectionRecord) => {
+  const message = buildPcMessage(record);
+  if (!message.ok) throw new Error(message.reason);
+  return message.fields;
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("after-inspection screen", () => {
+  it.each([
+    ["bt", "Send to PC"],
+    ["something else", "Send to PC"],
+    ["wifi", "Send to Portal"],
+  ])("mode %s offers %s", async (mode, label) => {
+    const s = await afterInspection({ secondDeviceBtWifi: mode });
+    expect(s.text("inspection_complete")).toBe("INSPECTION COMPLETE");
+    expect(s.button().hidden).toBe(false);
+    expect(s.button().textContent).toBe(label);
+  });
+
+  it.each([
+    ["mode mobile_device", "mobile_device", finishedRecord(), "page_print_inspection"],
+    ["no record", "bt", null, "page_main_screen"],
+  ] as const)("with %s it passes on to the next screen", async (_case, mode, record, page) => {
+    const s = await afterInspection({ secondDeviceBtWifi: mode }, record);
+    expect(s.current()).toBe(page);
+    expect(s.devices.pc.writes()).toEqual([]);
+  });
+
+  it("says so where a channel is not there yet", async () => {
+    const portal = await afterInspection({ secondDeviceBtWifi: "wifi" });
+    await portal.send();
+    expect(portal.overlay()).toBe("Sending to the portal is not available yet");
+    const local = await afterInspection({ secondDeviceBtWifi: "wifi_local" });
+    expect(local.button().hidden).toBe(true);
+    expect(local.text("after_vehicle_inspected_notice")).toBe(
+      "Sending to a PC over local Wi-Fi is not available yet",
+    );
+    expect(local.devices.pc.writes()).toEqual([]);
+  });
+
+  it("Back goes to the main screen", async () => {
+    const s = await afterInspection();
+    (document.getElementById("header_back_btn") as HTMLElement).click();
+    expect(s.current()).toBe("page_main_screen");
+  });
+});
+
+describe("sending to the PC over Bluetooth", () => {
+  it("connects, writes the four fields one by one, and on the PC's 0 shows Data sent and the main screen", async () => {
+    const s = await afterInspection();
+    s.button().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.overlay()).toBe("Connecting to PC");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.overlay()).toBe("SENDING DATA TO PC");
+    await vi.advanceTimersByTimeAsync(1500);
+    const writes = s.devices.pc.writes();
+    expect(writes).toEqual(messageOf(s.record));
+    const [length, list, photoLength, photo] = writes;
+    expect([Number(length), photoLength, photo]).toEqual([list?.length, "0000000", ""]);
+    expect(JSON.parse(list ?? "")[1].comment).toBe("5 0 13");
+    expect(s.record.inspection?.[1]?.comment).toEqual([5, 0, 13]);
+    expect(s.overlay()).toBe("Data sent");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.current()).toBe("page_main_screen");
+  });
+
+  it.each([[1], ["X"]])(
+    "on the PC's reply %s says Data could not be sent and sends the same again",
+    async (code) => {
+      const s = await afterInspection();
+      s.devices.pc.autoReply(code);
+      await s.send();
+      expect(s.overlay()).toBe("Data could not be sent");
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.current()).toBe(PAGE);
+      await s.send();
+      const writes = s.devices.pc.writes();
+      expect(writes).toHaveLength(8);
+      expect(writes.slice(4)).toEqual(writes.slice(0, 4));
+    },
+  );
+
+  it("ignores taps while a transfer is under way, gives up after the wait, and still takes a late reply", async () => {
+    const s = await afterInspection();
+    s.devices.pc.autoReply(null);
+    s.button().click();
+    s.button().click();
+    await vi.advanceTimersByTimeAsync(1);
+    s.button().click();
+    await vi.advanceTimersByTimeAsync(20_000);
+    s.button().click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.devices.pc.writes()).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(REPLY_WAIT_MS - 20_000);
+    expect(s.overlay()).toBe("Data could not be sent");
+    await s.send();
+    expect(s.devices.pc.writes()).toHaveLength(8);
+    s.devices.pc.send("PC0");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.overlay()).toBe("Data sent");
+  });
+
+  it("acts on a PC reply only while a transfer waits for it", async () => {
+    const s = await afterInspection();
+    await s.send();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.current()).toBe("page_main_screen");
+    s.app.shared.SELECTED_VEHICLE = finishedRecord();
+    s.app.pages.show(PAGE);
+    s.devices.pc.send("PC0");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.current()).toBe(PAGE);
+    expect(s.overlay()).toBe("");
+  });
+
+  it("finishes once when the reply overtakes the last write's report", async () => {
+    const s = await afterInspection();
+    s.devices.pc.autoReply(null);
+    const { second } = s.platform.bridge;
+    const write = second.write.bind(second);
+    vi.spyOn(second, "write").mockImplementation((text, success, failure) => {
+      const photoField = text === "";
+      write(
+        text,
+        () => {
+          if (photoField) s.app.Vantor.callBackPc?.(0);
+          success();
+        },
+        failure,
+      );
+    });
+    const shows = s.app.pages.history.length;
+    await s.send();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.current()).toBe("page_main_screen");
+    expect(s.app.pages.history.length).toBe(shows + 1);
+    expect(s.devices.pc.writes()).toHaveLength(4);
+  });
+
+  it("after a failed write sends nothing more, closes the link, and the next tap reconnects and sends it whole", async () => {
+    const s = await afterInspection();
+    const { second } = s.platform.bridge;
+    const write = second.write.bind(second);
+    let fail = true;
+    vi.spyOn(second, "write").mockImplementation((text, success, failure) => {
+      if (fail && s.devices.pc.writes().length === 1) {
+        fail = false;
+        queueMicrotask(() => failure("Connection lost"));
+      } else write(text, success, failure);
+    });
+    await s.send();
+    expect(s.overlay()).toBe("ERROR SEND DATA ");
+    expect(s.devices.pc.writes()).toHaveLength(1);
+    expect(s.devices.pc.isConnected()).toBe(false);
+    expect(s.app.bluetooth.connected2).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    await s.send();
+    expect(s.devices.pc.writes().slice(1)).toEqual(messageOf(s.record));
+    expect(s.overlay()).toBe("Data sent");
+  });
+
+  it("refuses a wheel list too long for its length field", async () => {
+    const record = finishedRecord();
+    record.inspection = [newWheelEntry(1, { customer_comments: "x".repeat(10_000_000) })];
+    const s = await afterInspection({}, record);
+    await s.send();
+    expect(s.overlay()).toBe("ERROR SEND DATA ");
+    expect(s.devices.pc.writes()).toEqual([]);
+  });
+
+  it("does nothing with no PC stored and none connected", async () => {
+    const s = await afterInspection({ device2: "" });
+    await s.send();
+    expect(s.overlay()).toBe("");
+    expect(s.devices.pc.writes()).toEqual([]);
+  });
+
+  it("gives length fields equal to the bytes on the wire for a customer named Müller", async () => {
+    const s = await afterInspection({}, finishedRecord("Müller"));
+    await s.send();
+    const [length, list] = s.devices.pc.writes();
+    expect(Number(length)).toBe(new TextEncoder().encode(list).length);
+    expect(JSON.parse(list ?? "")[0].customer_name).toBe("Müller");
+    expect(s.overlay()).toBe("Data sent");
+  });
+});

@@ -1,0 +1,143 @@
+// Comments for one wheel, ticked from a fixed list. A comment is stored as its index in the list,
+// so the order below is part of the record and of what the PC receives.
+import type { App } from "../app";
+import type { PageScreen } from "../shell/pages";
+import {
+  type CommentEntry,
+  getMeasurementOrder,
+  getWheelName,
+  type InspectionRecord,
+  type WheelEntry,
+} from "./record";
+import template from "./wheel_comments.html?raw";
+import "./wheel_comments.css";
+
+const PAGE = "page_wheel_comments";
+const MEASUREMENT_PAGE = "page_inspect_selected_vehicle";
+
+export interface WheelComment {
+  key: string;
+  text: string;
+}
+
+/** The fixed comment list; a comment's stored number is its index here. */
+export const wheel_comments_array: readonly WheelComment[] = Object.freeze([
+  { key: "sidewall_damage", text: "Sidewall Damage" },
+  { key: "cut_tyre", text: "Cut Tyre" },
+  { key: "nail_in_tyre", text: "Nail in Tyre" },
+  { key: "alignment_issue", text: "Alignment issue" },
+  { key: "no_spare", text: "No spare" },
+  { key: "wheel_rim_damage", text: "Wheel/Rim damage" },
+  { key: "valve_damage_TPMS", text: "Valve Damage (TPMS)" },
+  { key: "turn_on_rim_required", text: "Turn on rim required" },
+  { key: "tyre_rotation_front_to_back", text: "Tyre rotation (Front to back)" },
+  { key: "tyre_rotation_back_to_front", text: "Tyre rotation (Back to front)" },
+  { key: "old_tyre", text: "Old tyre" },
+  { key: "tread_separation", text: "Tread separation" },
+  { key: "bold_spot", text: "Bald spot" },
+  { key: "slow_leak", text: "Slow leak" },
+  { key: "wheel_nut_missing", text: "Wheel Nut missing" },
+  { key: "valve_cap_missing", text: "Valve cap missing" },
+  { key: "irregular_wear", text: "Irregular wear" },
+  { key: "inflation", text: "Over inflation" },
+  { key: "under_inflation", text: "Under inflation" },
+]);
+
+/**
+ * The position whose comments the row at walk-round index `index` edits. Rows past the walk-round
+ * order (the spare's) carry their position as the index itself. Null when there is no such row.
+ */
+export function commentPosition(
+  chassis_type: string,
+  direction: string | null,
+  index: unknown,
+): number | null {
+  if (typeof index !== "number" || !Number.isInteger(index) || index < 1) return null;
+  const order = getMeasurementOrder(chassis_type, direction);
+  if (index > order.length) return index;
+  return order[index - 1] ?? null;
+}
+
+export function createWheelCommentsScreen(app: App) {
+  const { doc, pages } = app;
+  const body = pages.body(PAGE);
+  body.innerHTML = template;
+
+  const list = body.querySelector<HTMLUListElement>("#wheel_comments_item");
+  const wheelName = body.querySelector<HTMLElement>("#wheel_comments_wheel_name");
+  if (!list || !wheelName) throw new Error("the wheel comments screen is missing its list");
+
+  // One row per comment, made once; each entry only relabels and reticks them.
+  const boxes = wheel_comments_array.map((comment, index) => {
+    const row = doc.createElement("li");
+    row.className = "wc-row";
+    const label = doc.createElement("label");
+    const box = doc.createElement("input");
+    box.type = "checkbox";
+    box.id = `wheel_comment_${index}`;
+    box.value = String(index);
+    const text = doc.createElement("span");
+    text.dataset.localize = comment.key;
+    text.textContent = comment.text;
+    label.append(box, text);
+    row.append(label);
+    list.append(row);
+    return { box, text };
+  });
+
+  const toMeasurement = () => pages.show(MEASUREMENT_PAGE);
+
+  const wheel_comments = (): void => {
+    const record = app.shared.SELECTED_VEHICLE as InspectionRecord | null;
+    const index = app.shared.ADD_COMMENTS_TO_WHEEL;
+    const position =
+      record && index !== null && index !== undefined
+        ? commentPosition(record.chassis_type, app.global.measeurementProcedureSelected, index)
+        : null;
+    if (!record || position === null) {
+      // A page cannot be swapped while it is being shown; switch once this show has finished.
+      queueMicrotask(() => {
+        if (pages.current() === PAGE) toMeasurement();
+      });
+      return;
+    }
+
+    const entries = record.inspection ?? [];
+    const entry = entries.find((e) => e.position === position) as WheelEntry | CommentEntry | undefined;
+    if (entry && !Array.isArray(entry.comment)) entry.comment = [];
+    // An existing entry's own list: every tick changes the record at once.
+    const selection: number[] = entry ? entry.comment : [];
+
+    wheelName.textContent = getWheelName(record.chassis_type, position, app.lang.data_localize);
+    boxes.forEach(({ box, text }, i) => {
+      const comment = wheel_comments_array[i] as WheelComment;
+      text.textContent = app.t(comment.key) || comment.text;
+      box.checked = selection.includes(i);
+      pages.binder.on(box, "change", () => {
+        const at = selection.indexOf(i);
+        if (at >= 0) selection.splice(at, 1);
+        else selection.push(i);
+        box.checked = at < 0;
+      });
+    });
+
+    // Leaving always keeps the ticks: Back does what Save does.
+    const save = () => {
+      if (entry) {
+        entry.comment = selection;
+      } else {
+        if (!Array.isArray(record.inspection)) record.inspection = [];
+        record.inspection.push({ position, comment: selection });
+      }
+      toMeasurement();
+    };
+    pages.binder.on("wheel_comments_save_button", "click", save);
+    pages.binder.on("header_back_btn", "click", save);
+  };
+
+  const screen: PageScreen & { wheel_comments: () => void } = {
+    beforeShow: wheel_comments,
+    wheel_comments,
+  };
+  return screen;
+}
