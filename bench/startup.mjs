@@ -36,6 +36,7 @@ export async function measureStartup(dist) {
       ],
     });
     const times = [];
+    const appTimes = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
       await page.addInitScript(() => {
@@ -45,7 +46,9 @@ export async function measureStartup(dist) {
           const main = () => document.getElementById("page_main_screen");
           const observer = new MutationObserver(() => {
             if (main() && !main().hidden) {
+              const created = performance.getEntriesByName("brisund:create-app")[0]?.startTime ?? ready;
               window.__startupMs = performance.now() - ready;
+              window.__appMs = performance.now() - created;
               observer.disconnect();
             }
           });
@@ -55,11 +58,15 @@ export async function measureStartup(dist) {
       await page.goto(`http://127.0.0.1:${PORT}/?demo`);
       await page.waitForFunction(() => typeof window.__startupMs === "number");
       times.push(await page.evaluate(() => window.__startupMs));
+      appTimes.push(await page.evaluate(() => window.__appMs));
       await page.close();
     }
     await browser.close();
-    times.sort((a, b) => a - b);
-    return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
+    const summary = (list) => {
+      list.sort((a, b) => a - b);
+      return { median: list[Math.floor(list.length / 2)], min: list[0], max: list[list.length - 1] };
+    };
+    return { total: summary(times), app: summary(appTimes) };
   } finally {
     server.kill();
   }

@@ -21,6 +21,8 @@ async function choosePlatform(): Promise<{
 }
 
 choosePlatform().then(({ platform, afterStart }) => {
+  // Lets the start-up benchmark leave out loading the code itself.
+  performance.mark("brisund:create-app");
   const app = createApp({ platform, deployment: deploymentFromEnv(import.meta.env) });
   app.start();
   afterStart?.(app);
