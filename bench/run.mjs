@@ -24,7 +24,8 @@ console.log("  budget: under 57 KB, the page framework alone that such apps were
 console.log(`  demo chunk on top: ${kb(gz(assets) - gz(production))}`);
 
 const startup = await measureStartup(DIST);
-const ms = ({ median, min, max }) => `median ${median.toFixed(1)} ms (min ${min.toFixed(1)}, max ${max.toFixed(1)})`;
+const ms = ({ median, min, max }) =>
+  `median ${median.toFixed(1)} ms (min ${min.toFixed(1)}, max ${max.toFixed(1)})`;
 console.log(`start-up, app built to main screen shown: ${ms(startup.app)}`);
 console.log(`  document loaded to main screen, demo chunk fetch included: ${ms(startup.total)}`);
 console.log("  budget: a small fraction of 100 ms");
