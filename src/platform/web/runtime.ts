@@ -44,6 +44,9 @@ export function createWebRuntime(win: Window = window): Runtime {
       listen();
     },
     exit() {
+      // A stopped app no longer asks "Stop application?".
+      back = () => {};
+      menu = () => {};
       const doc = win.document;
       const stopped = doc.createElement("main");
       stopped.id = "app_stopped";

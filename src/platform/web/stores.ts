@@ -5,17 +5,21 @@ export function createWebStore(storage: Storage | undefined): KeyValueStore {
   const memory = new Map<string, string>();
   return {
     getItem(key) {
+      // A write the storage refused lives in memory, and is the latest one.
+      const kept = memory.get(key);
+      if (kept !== undefined) return kept;
       try {
         if (storage) return storage.getItem(key);
       } catch {
         // fall through to memory
       }
-      return memory.get(key) ?? null;
+      return null;
     },
     setItem(key, value) {
       try {
         if (storage) {
           storage.setItem(key, value);
+          memory.delete(key);
           return;
         }
       } catch {
