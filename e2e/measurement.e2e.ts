@@ -149,6 +149,7 @@ for (const { layout, side, name } of [
     // the glowing marker lies within the picture
     const [outer, inner] = [await picture.boundingBox(), await glowing.boundingBox()];
     expect(inner && outer && inner.x >= outer.x && inner.x + inner.width <= outer.x + outer.width).toBe(true);
+    expect(outer?.height).toBe(185);
     await page.screenshot({ path: `test-results/measurement_${name}.png` });
   });
 }
