@@ -219,6 +219,14 @@ describe("leaving", () => {
     expect(s.store.getItem("settings_garage_name")).toBe("Fast Tyres");
   });
 
+  it("Save commits a threshold still being edited, cleaned as leaving the field would", async () => {
+    const s = await openSettings();
+    s.type("settings_TD_red", "2,5mm");
+    s.click("settings_back_button");
+    expect(s.app.pages.current()).toBe("page_main_screen");
+    expect(s.store.getItem("settings_TD_red")).toBe("25");
+  });
+
   it("masks the customer key, reveals it on request and never logs it", async () => {
     const s = await openSettings({ stored: { secondDeviceBtWifi: "wifi" } });
     const field = s.el<HTMLInputElement>("settings_user_key_input");

@@ -180,6 +180,7 @@ export function createSettingsScreen(app: App) {
 
   const commitAll = () => {
     for (const key of TEXT_FIELDS) commitText(key);
+    treadDepth.commitEdits();
   };
 
   const leave = () => {

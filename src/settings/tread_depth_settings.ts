@@ -75,6 +75,9 @@ export function createTreadDepthSettings({ doc, settings, defaults }: TreadDepth
   const storedText = (key: ThresholdKey) =>
     settings.get(key) ?? String(settings.get("units_td") === INCH ? inchDefault(key) : mmDefault(key));
 
+  // Fields typed into but not yet left; leaving the screen commits them.
+  const edited = new Set<ThresholdKey>();
+
   const showFamily = (inch: boolean) => {
     el("settings_td_format_div").hidden = !inch;
     el("settings_td_decimal_places_div").hidden = inch;
@@ -83,6 +86,7 @@ export function createTreadDepthSettings({ doc, settings, defaults }: TreadDepth
   const api = {
     /** Applies entry cleaning to a field's current text and writes its key. */
     applyThresholdEntry(key: ThresholdKey): void {
+      edited.delete(key);
       const input = field(key);
       const entry = thresholdEntry(input.value, isFractions(), key);
       input.value = entry.text;
@@ -90,8 +94,14 @@ export function createTreadDepthSettings({ doc, settings, defaults }: TreadDepth
       else settings.set(key, entry.stored);
     },
 
+    /** Commits a threshold still being edited, as leaving the field would. */
+    commitEdits(): void {
+      for (const key of THRESHOLD_KEYS) if (edited.has(key)) api.applyThresholdEntry(key);
+    },
+
     /** Shows the stored choices and thresholds; writes nothing. */
     showStored(): void {
+      edited.clear();
       const unit = settings.get("units_td");
       if (unit !== null) selectEntry(unitSelect(), unit);
       else unitSelect().selectedIndex = 0;
@@ -135,7 +145,10 @@ export function createTreadDepthSettings({ doc, settings, defaults }: TreadDepth
       );
       binder.on(formatSelect(), "change", () => api.changeFormat(formatSelect().value));
       // "change" on a text field fires when it loses focus after an edit
-      for (const key of THRESHOLD_KEYS) binder.on(field(key), "change", () => api.applyThresholdEntry(key));
+      for (const key of THRESHOLD_KEYS) {
+        binder.on(field(key), "input", () => edited.add(key));
+        binder.on(field(key), "change", () => api.applyThresholdEntry(key));
+      }
     },
   };
   return api;
