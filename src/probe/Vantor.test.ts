@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { createSimDevices } from "../platform/sim/devices";
+import { SIM_PROBE_DEVICE } from "../platform/sim/probe";
 import type { LineSource, PairedDevice, SerialBridge, SerialConnection } from "../platform/types";
 import { createParser } from "./parser";
 import { createVantor, measurementUnits, reportType, type VantorApi } from "./Vantor";
@@ -193,6 +195,29 @@ describe("one general slot", () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(reportTypeAction).not.toHaveBeenCalled();
     expect(deviceNumberAction.mock.calls).toEqual([["TEN_TEXT_BINNARY"], ["123456"]]);
+  });
+
+  it("the same holds through the simulated probe, which answers on a later turn", async () => {
+    vi.useFakeTimers();
+    try {
+      const devices = createSimDevices({ replyDelayMs: 5 });
+      const Vantor = createVantor({ bridge: devices.bridge, log: () => {} });
+      createParser({ vantor: Vantor, log: () => {} });
+      const ignore = () => {};
+      Vantor.getDeviceList(ignore, ignore);
+      Vantor.connect(SIM_PROBE_DEVICE.address ?? "", ignore, ignore);
+      await vi.advanceTimersByTimeAsync(50);
+      const reportTypeAction = vi.fn();
+      const deviceNumberAction = vi.fn();
+      Vantor.setReportType(reportType.TEN_TEXT_BINNARY, reportTypeAction);
+      Vantor.getDeviceNumber(deviceNumberAction);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(devices.probe.commands()).toEqual(["R3\r", "D\r"]);
+      expect(reportTypeAction).not.toHaveBeenCalled();
+      expect(deviceNumberAction.mock.calls).toEqual([["TEN_TEXT_BINNARY"], ["2041"]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("getUnitsMeasurement: tread unit to the first action, pressure unit to the second, in either order", () => {
