@@ -293,3 +293,27 @@ describe("probe single click", () => {
     expect(s.devices.probe.commands().slice(-3)).toEqual(["R3\r", "D\r", "U\r"]);
   });
 });
+
+describe("layout groups", () => {
+  it("each group carries its title key and the type texts of its two buttons", async () => {
+    const s = await start({
+      settings_lang: "en",
+      main_screen_buttons: "4_wheel,4_wheel_spare,6_wheel,6_wheel_spare,2_wheel,2_wheel_spare,motorbike",
+    });
+    const groups = [...document.querySelectorAll<HTMLElement>(`#${PAGE} [data-btn-type]`)].map((group) => [
+      group.dataset.btnType,
+      group.querySelector("h2")?.textContent,
+      ...[...group.querySelectorAll<HTMLButtonElement>("button")].map((b) => b.dataset.type),
+    ]);
+    expect(groups).toEqual([
+      ["4_wheel", "4 wheels", "2-2_pressure", "2-2"],
+      ["4_wheel_spare", "4 wheels + spare", "2-2_spare_pressure", "2-2_spare"],
+      ["6_wheel", "6 wheels", "2-4_pressure", "2-4"],
+      ["6_wheel_spare", "6 wheels + spare", "2-4_spare_pressure", "2-4_spare"],
+      ["2_wheel", "Trailer", "2_pressure", "2"],
+      ["2_wheel_spare", "Trailer + spare", "2_spare_pressure", "2_spare"],
+      ["motorbike", "Motorbike", "motorbike_pressure", "motorbike"],
+    ]);
+    expect(s.visibleGroups()).toHaveLength(7);
+  });
+});

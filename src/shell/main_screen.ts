@@ -23,16 +23,18 @@ const NO_PC_CHANNELS: readonly string[] = ["wifi", "wifi_local", "mobile_device"
 const LAYOUT_CODES: readonly ChassisType[] = ["2-2", "2-4", "2", "motorbike"];
 
 /** The layout groups in the order the screen shows them, whatever order the setting lists them in. */
-export const LAYOUT_GROUPS = [
-  "4_wheel",
-  "4_wheel_spare",
-  "6_wheel",
-  "6_wheel_spare",
-  "2_wheel",
-  "2_wheel_spare",
-  "motorbike",
-] as const;
-export type LayoutGroup = (typeof LAYOUT_GROUPS)[number];
+/** The layout groups in screen order, each with the type text of its button without pressure. */
+const GROUP_TYPES = {
+  "4_wheel": "2-2",
+  "4_wheel_spare": "2-2_spare",
+  "6_wheel": "2-4",
+  "6_wheel_spare": "2-4_spare",
+  "2_wheel": "2",
+  "2_wheel_spare": "2_spare",
+  motorbike: "motorbike",
+} as const;
+export type LayoutGroup = keyof typeof GROUP_TYPES;
+export const LAYOUT_GROUPS = Object.keys(GROUP_TYPES) as readonly LayoutGroup[];
 
 const PICTURES: Readonly<Record<LayoutGroup | "pressure", string>> = {
   "4_wheel": fourWheel,
@@ -75,11 +77,34 @@ export function visibleLayoutGroups(stored: string | null, defaults: readonly st
   return LAYOUT_GROUPS.filter((group) => listed.has(group));
 }
 
+/** Builds the seven layout groups from the one group of the template. */
+function mountLayoutGroups(body: HTMLElement): void {
+  const list = body.querySelector(".layout-groups");
+  const template = body.querySelector<HTMLTemplateElement>("#layout_group_template");
+  if (!list || !template) return;
+  for (const group of LAYOUT_GROUPS) {
+    const item = (template.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+    const titleId = `layout_title_${group}`;
+    item.dataset.btnType = group;
+    item.querySelector<HTMLImageElement>(".layout-picture")!.dataset.picture = group;
+    const title = item.querySelector<HTMLElement>(".layout-title")!;
+    title.id = titleId;
+    title.dataset.localize = group;
+    const [withPressure, without] = item.querySelectorAll<HTMLButtonElement>("button");
+    const type = GROUP_TYPES[group];
+    withPressure!.dataset.type = `${type}_pressure`;
+    without!.dataset.type = type;
+    for (const button of [withPressure!, without!]) button.setAttribute("aria-describedby", titleId);
+    list.append(item);
+  }
+}
+
 /** Where every inspection starts: layouts, the probe connection and the way into the settings. */
 export function createMainScreen(app: App) {
   const { doc, pages, settings, bluetooth, Vantor, global, log } = app;
   const body = pages.body(PAGE);
   body.innerHTML = template;
+  mountLayoutGroups(body);
   for (const img of body.querySelectorAll<HTMLImageElement>("img[data-picture]")) {
     const picture = img.dataset.picture as keyof typeof PICTURES;
     if (Object.hasOwn(PICTURES, picture)) img.src = PICTURES[picture];
