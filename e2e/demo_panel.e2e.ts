@@ -15,7 +15,9 @@ test("a person drives the probe from the demo panel and the app hears it", async
   await page.locator("#demo_tread_value").fill("7.25");
   await page.locator("#demo_send_tread").click();
   // On the main screen nobody waits for a reading: the probe library logs it.
-  await expect.poll(() => lines.some((line) => line.includes("tread depth") && line.includes("7.25"))).toBe(true);
+  await expect
+    .poll(() => lines.some((line) => line.includes("tread depth") && line.includes("7.25")))
+    .toBe(true);
   await expect
     .poll(() => page.evaluate(() => window.brisundDemo.probe.commands().slice(0, 3)))
     .toEqual(["R3\r", "D\r", "U\r"]);
