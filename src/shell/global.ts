@@ -1,3 +1,4 @@
+import { td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "../inspection/converter";
 import { measurementProcedure } from "../inspection/record";
 import type { HttpClient, MediaPlayer, SoundService } from "../platform/types";
 import type { SettingKey, Settings } from "../settings/store";
@@ -54,9 +55,10 @@ export function createGlobal(deps: GlobalDeps) {
     settings_TD_green_inch: 0.15625,
     settings_TD_red_inch: 0.09375,
     settings_TD_threshold_inch: 0.03125,
-    td_limit_Vantor: 35,
-    td_limit_Caddow: 35,
-    td_limit_Brennic: 150,
+    // the converter applies these limits; one table for both
+    td_limit_Vantor,
+    td_limit_Caddow,
+    td_limit_Brennic,
     /** Wheel positions in the order they are measured, per chassis type and direction. */
     measurementProcedure,
 
@@ -76,18 +78,6 @@ export function createGlobal(deps: GlobalDeps) {
       if (global.IOS_BUILD) {
         const mode = settings.get("secondDeviceBtWifi");
         if (mode !== "wifi" && mode !== "wifi_local") settings.set("secondDeviceBtWifi", "wifi");
-      }
-    },
-
-    /** The highest tread depth, in mm, accepted from the probe model in `default_device`. */
-    tdLimit(): number {
-      switch (deps.settings.get("default_device")) {
-        case "Caddow":
-          return global.td_limit_Caddow;
-        case "Brennic":
-          return global.td_limit_Brennic;
-        default:
-          return global.td_limit_Vantor;
       }
     },
 
