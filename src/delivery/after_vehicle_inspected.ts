@@ -195,10 +195,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
   const buttonInit = (): void => {
     const { binder } = pages;
     if (!app.shared.SELECTED_VEHICLE) {
-      // A page cannot be swapped while it is being shown; switch once this show has finished.
-      queueMicrotask(() => {
-        if (shown()) pages.show("page_main_screen");
-      });
+      pages.show("page_main_screen");
       return;
     }
     stopWaiting();
@@ -210,9 +207,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
     switch (mode) {
       case "mobile_device":
         mainButton.hidden = true;
-        queueMicrotask(() => {
-          if (shown()) pages.show("page_print_inspection");
-        });
+        pages.show("page_print_inspection");
         return;
       case "wifi":
         setLabel("send_to_portal", "Send to Portal");

@@ -455,10 +455,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
     for (const row of allRows) row.row.hidden = true;
     sparePicture.hidden = true;
     for (const marker of markers) marker.hidden = true;
-    // A page cannot be swapped while it is being shown; switch once this show has finished.
-    queueMicrotask(() => {
-      if (shown()) pages.show("page_main_screen");
-    });
+    pages.show("page_main_screen");
   };
 
   const inspect_selected_vehicle = (): void => {

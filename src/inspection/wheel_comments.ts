@@ -95,10 +95,7 @@ export function createWheelCommentsScreen(app: App) {
         ? commentPosition(record.chassis_type, app.global.measeurementProcedureSelected, index)
         : null;
     if (!record || position === null) {
-      // A page cannot be swapped while it is being shown; switch once this show has finished.
-      queueMicrotask(() => {
-        if (pages.current() === PAGE) toMeasurement();
-      });
+      toMeasurement();
       return;
     }
 

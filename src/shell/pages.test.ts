@@ -39,6 +39,21 @@ describe("page layer", () => {
     expect(pages.current()).toBe("page_main_screen");
   });
 
+  it("a screen that sends the user on while it is being built leaves the other page shown", () => {
+    const { pages, pageresize } = layer();
+    const afterShow = vi.fn();
+    pages.register("page_inspect_selected_vehicle", {
+      beforeShow: () => pages.show("page_main_screen"),
+      afterShow,
+    });
+    pages.show("page_inspect_selected_vehicle");
+    vi.advanceTimersByTime(1);
+    expect(pages.current()).toBe("page_main_screen");
+    expect(PAGE_IDS.filter((id) => !document.getElementById(id)!.hidden)).toEqual(["page_main_screen"]);
+    expect(afterShow).not.toHaveBeenCalled();
+    expect(pageresize).toHaveBeenCalledTimes(1);
+  });
+
   it("rebinding on every show replaces the handlers instead of adding to them", () => {
     const { pages } = layer();
     const clicks = vi.fn();

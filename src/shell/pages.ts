@@ -62,6 +62,7 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
   const binder = createBinder(doc);
   const footerBinder = createBinder(doc);
   let shown: PageId | null = null;
+  let shows = 0;
 
   const page = (id: PageId): HTMLElement => {
     const element = doc.getElementById(id);
@@ -110,12 +111,15 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
       const element = page(id);
       const screen = screens.get(id);
       binder.reset();
+      const showing = ++shows;
       try {
         screen?.beforeShow?.();
       } catch (error) {
         // A screen that fails to build must not leave the app without any page.
         log("page", id, "failed before show", error);
       }
+      // The screen sent the user on to another page while it was being built: that one stands.
+      if (showing !== shows) return;
       for (const other of PAGE_IDS) {
         const el = doc.getElementById(other);
         if (el) el.hidden = other !== id;
