@@ -1,9 +1,13 @@
 import { defineConfig } from "@playwright/test";
 // @ts-expect-error plain JavaScript helper shared with the set-up script
 import { findChromium } from "./tools/chromium-path.mjs";
+// @ts-expect-error plain JavaScript helper
+import { freePortSync } from "./tools/free-port.mjs";
 
-// Several checkouts or people may test at once: the port and the built folder can be chosen.
-const PORT = Number(process.env.BRISUND_E2E_PORT) || 4179;
+// Several checkouts or people may test at once: a free port unless one is chosen. The workers
+// load this file again, so the port chosen first is handed to them through the environment.
+if (!Number(process.env.BRISUND_E2E_PORT)) process.env.BRISUND_E2E_PORT = String(freePortSync());
+const PORT = Number(process.env.BRISUND_E2E_PORT);
 const DIST = process.env.BRISUND_DIST || "dist";
 
 export default defineConfig({
