@@ -126,9 +126,9 @@ describe("receiving inspections", () => {
   it("gives every inspection files of its own, with a name the plate cannot steer", async () => {
     receiver = await startTestReceiver();
     const plates = ["../../etc/passwd", "..\\..\\boot.ini", "", "\u001b[31mRED", "AB 12/CDE", "AB 12/CDE"];
-    for (const number_plate of plates) {
-      await sendAndEnd(receiver.port, transfer(asciiJson(wheelList({ number_plate }))));
-    }
+    // One connection, so the saves come in the order sent.
+    const bytes = plates.map((number_plate) => transfer(asciiJson(wheelList({ number_plate }))));
+    await sendAndEnd(receiver.port, Buffer.concat(bytes));
     const names = [];
     for (const _ of plates) names.push(saved(await receiver.next()).json);
     expect(new Set(names).size).toBe(plates.length);

@@ -44,28 +44,25 @@ describe("saving", () => {
     dir = await mkdtemp(join(tmpdir(), "pc-receiver-store-"));
     const store = createInspectionStore(dir);
     const at = new Date(2025, 0, 2, 3, 4, 5, 6);
-    const saves = await Promise.all([
+    const saves: { json: string; photo: string | null }[] = await Promise.all([
       store.save(inspection(Buffer.from([1])), at),
       store.save(inspection(null), at),
       store.save(inspection(Buffer.from([3])), at),
     ]);
     const stem = "20250102-030405-006_AB12CDE";
-    expect(saves).toEqual([
-      { json: `${stem}.json`, photo: `${stem}.jpg` },
-      { json: `${stem}-2.json`, photo: null },
-      { json: `${stem}-3.json`, photo: `${stem}-3.jpg` },
+    // Which of them gets which number is down to the file system; that each has its own is not.
+    expect(saves.map((files) => files.json).sort()).toEqual([
+      `${stem}-2.json`,
+      `${stem}-3.json`,
+      `${stem}.json`,
+    ]);
+    expect(saves.map((files) => files.photo)).toEqual([
+      saves[0].json.replace(".json", ".jpg"),
+      null,
+      saves[2].json.replace(".json", ".jpg"),
     ]);
     expect(await store.save(inspection(null), at)).toEqual({ json: `${stem}-4.json`, photo: null });
-    expect((await readdir(dir)).sort()).toEqual(
-      [
-        `${stem}.json`,
-        `${stem}.jpg`,
-        `${stem}-2.json`,
-        `${stem}-3.json`,
-        `${stem}-3.jpg`,
-        `${stem}-4.json`,
-      ].sort(),
-    );
-    expect([...(await readFile(join(dir, `${stem}-3.jpg`)))]).toEqual([3]);
+    expect((await readdir(dir)).length).toBe(6);
+    expect([...(await readFile(join(dir, saves[2].photo!)))]).toEqual([3]);
   });
 });
