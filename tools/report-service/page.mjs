@@ -106,7 +106,7 @@ export function renderPage(entries, onlineChecks) {
 </head>
 <body>
 <h1>Reference report service</h1>
-<p>${entries.length} received, newest first; ${onlineChecks} online checks since start. <a href="/api/received">As JSON</a></p>
+<p>${entries.length} received, newest first; ${onlineChecks} online check${onlineChecks === 1 ? "" : "s"} since start. <a href="/api/received">As JSON</a></p>
 ${list}
 </body>
 </html>
