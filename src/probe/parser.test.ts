@@ -63,6 +63,12 @@ describe("number reading", () => {
   ])("%j reads as %d", (text, value) => {
     expect(readNumber(text)).toBe(value);
   });
+
+  it("reads a long run of digits in linear time", () => {
+    // a backtracking pattern takes minutes on these, so the test time-out would catch it
+    expect(readNumber(`${"1".repeat(128_000)}x`)).toBe(Number.NaN);
+    expect(readNumber(`0.${"5".repeat(128_000)}`)).toBe(0.5555555555555556);
+  });
 });
 
 describe("classification", () => {
