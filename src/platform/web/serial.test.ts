@@ -214,7 +214,7 @@ describe("the serial line cap holds", () => {
     const splitter = lineSplitter(() => delimiter);
     const controller = { enqueue: (line: string) => out.push(line) };
     for (const chunk of chunks)
-      splitter.transform?.(chunk, controller as TransformStreamDefaultController<string>);
+      splitter.transform?.(chunk, controller as unknown as TransformStreamDefaultController<string>);
     return out;
   };
   const full = "x".repeat(MAX_LINE_TEXT);
