@@ -85,6 +85,31 @@ test.describe("settings screen", () => {
     await expect(page.locator("#page_probe_settings")).toBeVisible();
   });
 
+  test("an information line shows only a reply of its own kind, without a line end", async ({ page }) => {
+    await openConnected(page);
+    await page.locator("#settings_section_information_requests summary").click();
+    const message = page.locator("#settings_message");
+    const send = (...lines: string[]) =>
+      page.evaluate((all) => {
+        for (const line of all) window.brisundDemo.probe.send(line);
+      }, lines);
+
+    await page.locator("#settings_P_button").click();
+    await expect(message).toHaveText("2041");
+    // an RFID read, a cancelled read and a late version reply reach the same slot
+    await send("GR3034078900042480000F4241", "GO", "V4.12");
+    await page.waitForTimeout(200);
+    expect(await message.textContent()).toBe("2041");
+    await send("D2042\r\r");
+    await expect.poll(() => message.textContent()).toBe("2042");
+
+    await page.locator("#settings_B_button").click();
+    await expect(message).toHaveText("2.43 V");
+    await send("D2041", "GO", "UTM");
+    await page.waitForTimeout(200);
+    expect(await message.textContent()).toBe("2.43 V");
+  });
+
   test("Deutsch relabels every label and list at once, and English brings them back", async ({ page }) => {
     const en = table("lang-en.json");
     const de = table("lang-en-DE.json");
