@@ -133,7 +133,7 @@ export function createParser(deps: ParserDeps) {
     const sensors = parser.buffer;
     if (indexed !== sensors) {
       positions.clear();
-      sensors.forEach((entry, at) => positions.set(entry.id, at));
+      for (const [at, entry] of sensors.entries()) positions.set(entry.id, at);
       indexed = sensors;
     }
     const at = positions.get(record.id);
