@@ -110,6 +110,28 @@ test.describe("settings screen", () => {
     expect(await message.textContent()).toBe("2.43 V");
   });
 
+  test("thresholds keep their value through a change of format, within the deepest tread", async ({
+    page,
+  }) => {
+    await openConnected(page, { units_td: "1_32_inch", td_format: "fractions" });
+    await page.locator("#settings_section_report_settings summary").click();
+    const red = page.locator("#settings_TD_red");
+    const threshold = page.locator("#settings_TD_threshold");
+    await red.fill("1/9999999");
+    await threshold.fill("99999999999999999999999");
+    await red.click();
+    await expect(threshold).toHaveValue("188/32");
+    expect(await stored(page, "settings_TD_red")).toBe("0.000000100000010000001");
+    expect(await stored(page, "settings_TD_threshold")).toBe("5.875");
+
+    await page.locator("#settings_td_format_select").selectOption("decimal");
+    await expect(red).toHaveValue("0.000000100000010000001");
+    await expect(threshold).toHaveValue("5.875");
+    expect(await stored(page, "settings_TD_red")).toBe("0.000000100000010000001");
+    await threshold.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/settings-thresholds.png" });
+  });
+
   test("Deutsch relabels every label and list at once, and English brings them back", async ({ page }) => {
     const en = table("lang-en.json");
     const de = table("lang-en-DE.json");
