@@ -85,6 +85,53 @@ test.describe("settings screen", () => {
     await expect(page.locator("#page_probe_settings")).toBeVisible();
   });
 
+  test("an information line shows only a reply of its own kind, without a line end", async ({ page }) => {
+    await openConnected(page);
+    await page.locator("#settings_section_information_requests summary").click();
+    const message = page.locator("#settings_message");
+    const send = (...lines: string[]) =>
+      page.evaluate((all) => {
+        for (const line of all) window.brisundDemo.probe.send(line);
+      }, lines);
+
+    await page.locator("#settings_P_button").click();
+    await expect(message).toHaveText("2041");
+    // an RFID read, a cancelled read and a late version reply reach the same slot
+    await send("GR3034078900042480000F4241", "GO", "V4.12");
+    await page.waitForTimeout(200);
+    expect(await message.textContent()).toBe("2041");
+    await send("D2042\r\r");
+    await expect.poll(() => message.textContent()).toBe("2042");
+
+    await page.locator("#settings_B_button").click();
+    await expect(message).toHaveText("2.43 V");
+    await send("D2041", "GO", "UTM");
+    await page.waitForTimeout(200);
+    expect(await message.textContent()).toBe("2.43 V");
+  });
+
+  test("thresholds keep their value through a change of format, within the deepest tread", async ({
+    page,
+  }) => {
+    await openConnected(page, { units_td: "1_32_inch", td_format: "fractions" });
+    await page.locator("#settings_section_report_settings summary").click();
+    const red = page.locator("#settings_TD_red");
+    const threshold = page.locator("#settings_TD_threshold");
+    await red.fill("1/9999999");
+    await threshold.fill("99999999999999999999999");
+    await red.click();
+    await expect(threshold).toHaveValue("188/32");
+    expect(await stored(page, "settings_TD_red")).toBe("0.000000100000010000001");
+    expect(await stored(page, "settings_TD_threshold")).toBe("5.875");
+
+    await page.locator("#settings_td_format_select").selectOption("decimal");
+    await expect(red).toHaveValue("0.000000100000010000001");
+    await expect(threshold).toHaveValue("5.875");
+    expect(await stored(page, "settings_TD_red")).toBe("0.000000100000010000001");
+    await threshold.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/settings-thresholds.png" });
+  });
+
   test("Deutsch relabels every label and list at once, and English brings them back", async ({ page }) => {
     const en = table("lang-en.json");
     const de = table("lang-en-DE.json");

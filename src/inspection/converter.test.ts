@@ -151,3 +151,27 @@ describe("pressure reading", () => {
     expect(converter.pressureReading(reading, storeOf(settings))).toEqual({ shown, kept });
   });
 });
+
+describe("a long run of digits", () => {
+  // A backtracking number pattern takes seconds on such a text (minutes at this size), so the
+  // test time-out catches it; reading must stay linear in the length.
+  const run = "1".repeat(128_000);
+  const store = storeOf({ ...mm, vantor_units_pressure: "psi", units_pressure: "psi" });
+  it.each<[string, () => unknown, unknown]>([
+    [
+      "a tread-depth reading",
+      () => converter.treadDepthReading(`${run}x`, store),
+      { shown: "0.0", kept: "0.0" },
+    ],
+    ["a pressure reading", () => converter.pressureReading(`${run}.5e`, store), { shown: "0.0", kept: 0 }],
+    ["a fraction", () => converter.fractionsToNum(`${run}/${run}x`), 0],
+    ["a stored threshold shown as 32nds", () => converter.covertInchToFractions(`${run}-`), "0/32"],
+    [
+      "digits that do make a number",
+      () => converter.treadDepthReading(`0.${run}`, store),
+      { shown: "0.1", kept: "0.1" },
+    ],
+  ])("%s", (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+});

@@ -37,7 +37,8 @@ export function tdLimitFor(model: string | null): number {
   return td_limit_Vantor;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// One way only to match each digit, so a long run that fails at its end fails in linear time.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Reads a decimal number text (surrounding white space allowed); NaN for anything else. */
 function parseDecimal(text: string): number {

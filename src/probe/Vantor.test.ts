@@ -129,7 +129,7 @@ describe("commands", () => {
 
   it("every slot starts with an action that only logs", () => {
     const { Vantor, log } = build();
-    Vantor.callBack?.(5);
+    Vantor.callBack?.(5, "battery");
     Vantor.callBack2?.("P");
     Vantor.callBackOnTreadDepth?.("5.25");
     Vantor.callBackOnPressure?.("2.4");
@@ -194,7 +194,10 @@ describe("one general slot", () => {
     Vantor.getDeviceNumber(deviceNumberAction);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(reportTypeAction).not.toHaveBeenCalled();
-    expect(deviceNumberAction.mock.calls).toEqual([["TEN_TEXT_BINNARY"], ["123456"]]);
+    expect(deviceNumberAction.mock.calls).toEqual([
+      ["TEN_TEXT_BINNARY", "report_type"],
+      ["123456", "device_number"],
+    ]);
   });
 
   it("the same holds through the simulated probe, which answers on a later turn", async () => {
@@ -214,7 +217,10 @@ describe("one general slot", () => {
       await vi.advanceTimersByTimeAsync(50);
       expect(devices.probe.commands()).toEqual(["R3\r", "D\r"]);
       expect(reportTypeAction).not.toHaveBeenCalled();
-      expect(deviceNumberAction.mock.calls).toEqual([["TEN_TEXT_BINNARY"], ["2041"]]);
+      expect(deviceNumberAction.mock.calls).toEqual([
+        ["TEN_TEXT_BINNARY", "report_type"],
+        ["2041", "device_number"],
+      ]);
     } finally {
       vi.useRealTimers();
     }
@@ -232,7 +238,7 @@ describe("one general slot", () => {
     Vantor.getUnitsMeasurement(tread, pressure);
     emit("UPB\n", "probe");
     emit("UTI\n", "probe");
-    expect(tread.mock.calls).toEqual([["I"]]);
+    expect(tread.mock.calls).toEqual([["I", "tread_unit"]]);
     expect(pressure.mock.calls).toEqual([["B"]]);
   });
 

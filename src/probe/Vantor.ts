@@ -60,11 +60,31 @@ export type EmptyRecord = Record<string, never>;
 
 export type RFIDReadReply = DecodedRFID | string | EmptyRecord;
 
-/** Every value the general slot can receive; "no value" replies call it with nothing. */
+/** Every value the general slot can receive; "no value" replies give undefined. */
 export type ReplyValue =
   number | string | SettlingTimes | DecodedRFID | EmptyRecord | SensorRecord[] | undefined;
 
-export type GeneralAction = (value?: ReplyValue) => void;
+/**
+ * Which reply a value in the general slot comes from. The slot is shared by every request, so an
+ * action that waits for one kind of reply can tell a late or unasked reply of another kind.
+ */
+export type ReplyKind =
+  | "settling_times"
+  | "battery"
+  | "device_number"
+  | "version"
+  | "report_type"
+  | "tread_unit"
+  | "rfid_read"
+  | "rfid_continuous"
+  | "rfid_write"
+  | "rfid_off"
+  | "buzzer"
+  | "vibrator"
+  | "tpms_version"
+  | "tpms_sensors";
+
+export type GeneralAction = (value: ReplyValue, kind: ReplyKind) => void;
 export type TextAction = (text: string) => void;
 export type NumberAction = (value: number) => void;
 export type LineHandler = (line: string, source: LineSource) => void;
@@ -76,8 +96,11 @@ export interface VantorDeps {
 
 export type VantorApi = ReturnType<typeof createVantor>;
 
+/** An action in the general slot: the reply's value, and which reply it is. */
+export type Reply<T> = (value: T, kind: ReplyKind) => void;
+
 /** The general slot is shared by replies of every type; the caller's typed action goes into it. */
-function general<T>(action: ((value: T) => void) | (() => void) | undefined): GeneralAction | undefined {
+function general<T>(action: Reply<T> | (() => void) | undefined): GeneralAction | undefined {
   return action as GeneralAction | undefined;
 }
 
@@ -90,7 +113,9 @@ export function createVantor(deps: VantorDeps) {
     measurementUnits,
     pcResponse,
 
-    callBack: ((value?: ReplyValue) => log("Vantor reply:", value)) as GeneralAction | undefined,
+    callBack: ((value: ReplyValue, kind: ReplyKind) => log("Vantor reply:", kind, value)) as
+      | GeneralAction
+      | undefined,
     callBack2: ((unit: string) => log("Vantor pressure unit:", unit)) as TextAction | undefined,
     callBackOnTreadDepth: ((reading: string) => log("Vantor tread depth:", reading)) as
       | TextAction
@@ -157,33 +182,33 @@ export function createVantor(deps: VantorDeps) {
 
     // --- commands; each writes first, then takes its slot, since a reply always comes later ---
 
-    getBatteryInfo(action?: NumberAction): void {
+    getBatteryInfo(action?: Reply<number>): void {
       Vantor.sendCommand("B");
       Vantor.callBack = general(action);
     },
-    getDeviceNumber(action?: TextAction): void {
+    getDeviceNumber(action?: Reply<string>): void {
       Vantor.sendCommand("D");
       Vantor.callBack = general(action);
     },
-    getDeviceSWVersion(action?: TextAction): void {
+    getDeviceSWVersion(action?: Reply<string>): void {
       Vantor.sendCommand("V");
       Vantor.callBack = general(action);
     },
-    getReportType(action?: (name: ReportTypeName) => void): void {
+    getReportType(action?: Reply<ReportTypeName>): void {
       Vantor.sendCommand("R");
       Vantor.callBack = general(action);
     },
-    setReportType(type: ReportTypeValue, action?: (name: ReportTypeName) => void): void {
+    setReportType(type: ReportTypeValue, action?: Reply<ReportTypeName>): void {
       Vantor.sendCommand(`R${type}`);
       Vantor.callBack = general(action);
     },
     /** The tread unit reply goes to the first action, the pressure unit reply to the second. */
-    getUnitsMeasurement(treadAction?: TextAction, pressureAction?: TextAction): void {
+    getUnitsMeasurement(treadAction?: Reply<string>, pressureAction?: TextAction): void {
       Vantor.sendCommand("U");
       Vantor.callBack = general(treadAction);
       Vantor.callBack2 = pressureAction;
     },
-    setTreadUnits(unit: TreadUnit, action?: TextAction): void {
+    setTreadUnits(unit: TreadUnit, action?: Reply<string>): void {
       Vantor.sendCommand(`UT${unit}`);
       Vantor.callBack = general(action);
     },
@@ -192,32 +217,32 @@ export function createVantor(deps: VantorDeps) {
       Vantor.sendCommand(`UP${unit}`);
       Vantor.callBack2 = action;
     },
-    getStableReadingTimes(action?: (times: SettlingTimes) => void): void {
+    getStableReadingTimes(action?: Reply<SettlingTimes>): void {
       Vantor.sendCommand("A");
       Vantor.callBack = general(action);
     },
     /** The probe answers with both times; the action runs once the pressure time has arrived. */
-    setTreadDepthTime(hundredths: number, action?: (times: SettlingTimes) => void): void {
+    setTreadDepthTime(hundredths: number, action?: Reply<SettlingTimes>): void {
       Vantor.sendCommand(`AT${hundredths}`);
       Vantor.callBack = general(action);
     },
-    setPressureTime(hundredths: number, action?: (times: SettlingTimes) => void): void {
+    setPressureTime(hundredths: number, action?: Reply<SettlingTimes>): void {
       Vantor.sendCommand(`AP${hundredths}`);
       Vantor.callBack = general(action);
     },
-    getBuzzer(action?: NumberAction): void {
+    getBuzzer(action?: Reply<number>): void {
       Vantor.sendCommand("GB");
       Vantor.callBack = general(action);
     },
-    setBuzzer(state: 0 | 1, action?: NumberAction): void {
+    setBuzzer(state: 0 | 1, action?: Reply<number>): void {
       Vantor.sendCommand(`GB${state}`);
       Vantor.callBack = general(action);
     },
-    getVibrator(action?: NumberAction): void {
+    getVibrator(action?: Reply<number>): void {
       Vantor.sendCommand("GZ");
       Vantor.callBack = general(action);
     },
-    setVibrator(state: 0 | 1, action?: NumberAction): void {
+    setVibrator(state: 0 | 1, action?: Reply<number>): void {
       Vantor.sendCommand(`GZ${state}`);
       Vantor.callBack = general(action);
     },
@@ -257,26 +282,26 @@ export function createVantor(deps: VantorDeps) {
     },
 
     // RFID
-    readRFID(action?: (tag: RFIDReadReply) => void): void {
+    readRFID(action?: Reply<RFIDReadReply>): void {
       Vantor.sendCommand("GR");
       Vantor.callBack = general(action);
     },
-    readRFIDMatricule(action?: (matricule: RFIDReadReply) => void): void {
+    readRFIDMatricule(action?: Reply<RFIDReadReply>): void {
       Vantor.sendCommand("GR30020B");
       Vantor.callBack = general(action);
     },
     /** The action runs once per tag read. */
-    readRFIDContinuous(action?: (tag: DecodedRFID | EmptyRecord) => void): void {
+    readRFIDContinuous(action?: Reply<DecodedRFID | EmptyRecord>): void {
       Vantor.sendCommand("GC");
       Vantor.callBack = general(action);
     },
     /** `data`: 28 hex digits of a coded tag identity. */
-    writeRFID(data: string, action?: TextAction): void {
+    writeRFID(data: string, action?: Reply<string>): void {
       Vantor.sendCommand(`GW1002${data}`);
       Vantor.callBack = general(action);
     },
     /** `data`: 28 hex digits of coded user-area text. */
-    writeRFIDMatricule(data: string, action?: TextAction): void {
+    writeRFIDMatricule(data: string, action?: Reply<string>): void {
       Vantor.sendCommand(`GW3002${data}`);
       Vantor.callBack = general(action);
     },
@@ -286,20 +311,20 @@ export function createVantor(deps: VantorDeps) {
     },
 
     // TPMS: the module wants its own line feed before the carriage return.
-    tpmsVersion(action?: TextAction): void {
+    tpmsVersion(action?: Reply<string>): void {
       Vantor.sendCommand("JT>?\n");
       Vantor.callBack = general(action);
     },
-    tpmsReadFrame(action?: (sensors: SensorRecord[]) => void): void {
+    tpmsReadFrame(action?: Reply<SensorRecord[]>): void {
       Vantor.sendCommand("JT>TR\n");
       Vantor.callBack = general(action);
     },
-    tpmsReadInfo(id: string, action?: (sensors: SensorRecord[]) => void): void {
+    tpmsReadInfo(id: string, action?: Reply<SensorRecord[]>): void {
       Vantor.sendCommand(`JT>TI:${id}\n`);
       Vantor.callBack = general(action);
     },
     /** `data`: 16 hex digits of a coded sensor information field. */
-    tpmsWriteInfo(id: string, data: string, action?: (sensors: SensorRecord[]) => void): void {
+    tpmsWriteInfo(id: string, data: string, action?: Reply<SensorRecord[]>): void {
       Vantor.sendCommand(`JT>TI:${id}=${data}\n`);
       Vantor.callBack = general(action);
     },

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LineSource, SerialBridge, SerialConnection } from "../platform/types";
-import { createParser, readNumber } from "./parser";
+import { createParser, MAX_SENSOR_RECORDS, readNumber } from "./parser";
 import { decodeDataRFID } from "./rfid";
 import { decodeWUS } from "./tpms";
-import { createVantor } from "./Vantor";
+import { createVantor, type ReplyKind } from "./Vantor";
 
 const SLOTS = [
   "callBack",
@@ -63,6 +63,12 @@ describe("number reading", () => {
   ])("%j reads as %d", (text, value) => {
     expect(readNumber(text)).toBe(value);
   });
+
+  it("reads a long run of digits in linear time", () => {
+    // a backtracking pattern takes minutes on these, so the test time-out would catch it
+    expect(readNumber(`${"1".repeat(128_000)}x`)).toBe(Number.NaN);
+    expect(readNumber(`0.${"5".repeat(128_000)}`)).toBe(0.5555555555555556);
+  });
 });
 
 describe("classification", () => {
@@ -70,31 +76,36 @@ describe("classification", () => {
   it.each<[string, Call[]]>([
     ["T5.25", [["callBackOnTreadDepth", "5.25"]]],
     ["P2.4", [["callBackOnPressure", "2.4"]]],
-    ["UTI", [["callBack", "I"]]],
-    ["UTM", [["callBack", "M"]]],
+    ["UTI", [["callBack", "I", "tread_unit"]]],
+    ["UTM", [["callBack", "M", "tread_unit"]]],
     ["UPB", [["callBack2", "B"]]],
-    ["R7", [["callBack", "TEN_TEXT_BINNARY"]]],
-    ["R0", [["callBack", "EIGHT_BIT_BINNARY"]]],
-    ["R1", [["callBack", "EIGHT_TEXT_BINNARY"]]],
-    ["R2", [["callBack", "TEN_BIT_BINNARY"]]],
-    ["RX", [["callBack", "TEN_TEXT_BINNARY"]]],
-    ["B612", [["callBack", 612]]],
-    ["BX", [["callBack", Number.NaN]]],
-    ["D123456", [["callBack", "123456"]]],
-    ["VSW 1.2 2024-03-01", [["callBack", "SW 1.2 2024-03-01"]]],
+    ["R7", [["callBack", "TEN_TEXT_BINNARY", "report_type"]]],
+    ["R0", [["callBack", "EIGHT_BIT_BINNARY", "report_type"]]],
+    ["R1", [["callBack", "EIGHT_TEXT_BINNARY", "report_type"]]],
+    ["R2", [["callBack", "TEN_BIT_BINNARY", "report_type"]]],
+    ["RX", [["callBack", "TEN_TEXT_BINNARY", "report_type"]]],
+    ["B612", [["callBack", 612, "battery"]]],
+    ["BX", [["callBack", Number.NaN, "battery"]]],
+    ["D123456", [["callBack", "123456", "device_number"]]],
+    ["VSW 1.2 2024-03-01", [["callBack", "SW 1.2 2024-03-01", "version"]]],
     ["N1", [["callBackOnButtonClick"]]],
     ["N2", [["callBackOnButtonDoubleClick"]]],
-    ["AP120", [["callBack", { treadDepthTime: undefined, pressureTime: 120 }]]],
-    [`GR${TAG}`, [["callBack", decodeDataRFID(TAG)]]],
-    [`GR${USER_AREA}`, [["callBack", "ABC12345Z"]]],
-    [`GR${"0".repeat(22)}`, [["callBack", {}]]],
-    ["GR", [["callBack", {}]]],
-    [`GC${TAG}`, [["callBack", decodeDataRFID(TAG)]]],
-    ["GW OK", [["callBack", " OK"]]],
-    ["GO", [["callBack"]]],
-    ["GB1", [["callBack", 1]]],
-    ["GZ0", [["callBack", 0]]],
+    ["AP120", [["callBack", { treadDepthTime: undefined, pressureTime: 120 }, "settling_times"]]],
+    [`GR${TAG}`, [["callBack", decodeDataRFID(TAG), "rfid_read"]]],
+    [`GR${USER_AREA}`, [["callBack", "ABC12345Z", "rfid_read"]]],
+    [`GR${"0".repeat(22)}`, [["callBack", {}, "rfid_read"]]],
+    ["GR", [["callBack", {}, "rfid_read"]]],
+    [`GC${TAG}`, [["callBack", decodeDataRFID(TAG), "rfid_continuous"]]],
+    ["GW OK", [["callBack", " OK", "rfid_write"]]],
+    ["GO", [["callBack", undefined, "rfid_off"]]],
+    ["GB1", [["callBack", 1, "buzzer"]]],
+    ["GZ0", [["callBack", 0, "vibrator"]]],
     ["GST", [["callBackOnrfidNoTagFoundResponse"]]],
+    // a line ending in "\r\r\n" leaves no carriage return in its value
+    ["D2041\r\r", [["callBack", "2041", "device_number"]]],
+    ["VSW 1.2\r", [["callBack", "SW 1.2", "version"]]],
+    [`GR${TAG}\r\r`, [["callBack", decodeDataRFID(TAG), "rfid_read"]]],
+    ["T5.25\r\r", [["callBackOnTreadDepth", "5.25"]]],
     // Ignored without a log line.
     ["N3", []],
     ["U?", []],
@@ -169,13 +180,13 @@ describe("settling times", () => {
   ])("%j delivers one record", (lines, record) => {
     const { calls, feed } = setup();
     feed(lines);
-    expect(calls).toEqual([["callBack", record]]);
+    expect(calls).toEqual([["callBack", record, "settling_times"]]);
   });
 
   it("a tread time is used once: a second AP line has none", () => {
     const { calls, feed } = setup();
     feed(["AT150", "AP080", "AP090"]);
-    expect(calls[1]).toEqual(["callBack", { treadDepthTime: undefined, pressureTime: 90 }]);
+    expect(calls[1]).toEqual(["callBack", { treadDepthTime: undefined, pressureTime: 90 }, "settling_times"]);
   });
 });
 
@@ -190,7 +201,7 @@ describe("TPMS", () => {
     ];
     expect(parser.buffer).toEqual(sensors);
     feed(["<T0"]);
-    expect(calls).toEqual([["callBack", sensors]]);
+    expect(calls).toEqual([["callBack", sensors, "tpms_sensors"]]);
     expect(parser.buffer).toEqual([]);
     expect(parser.wusResponseType).toBe("info");
     expect(writes).toEqual([]);
@@ -205,9 +216,35 @@ describe("TPMS", () => {
   it("an info record is delivered at once, followed by the stop command", () => {
     const { parser, calls, feed, writes } = setup();
     feed([`<W:1A2B3C4D-${WUS}`]);
-    expect(calls).toEqual([["callBack", [{ id: "1A2B3C4D", information: WUS, decoded: decodeWUS(WUS) }]]]);
+    expect(calls).toEqual([
+      ["callBack", [{ id: "1A2B3C4D", information: WUS, decoded: decodeWUS(WUS) }], "tpms_sensors"],
+    ]);
     expect(parser.buffer).toEqual([]);
     expect(writes).toEqual(["\n\r"]);
+  });
+
+  it(`keeps at most ${MAX_SENSOR_RECORDS} sensors, still replacing known ones, and logs the drop`, () => {
+    const { parser, calls, feed, log } = setup();
+    const frame = (id: number, count: string) =>
+      `<W:${id.toString(16).padStart(8, "0")}-${count}-41-00-0-0-50`;
+    feed(["<TR"]);
+    feed(Array.from({ length: MAX_SENSOR_RECORDS + 40 }, (_, id) => frame(id, "10")));
+    feed([frame(0, "20"), frame(MAX_SENSOR_RECORDS - 1, "20"), "<T0"]);
+    const [delivered] = calls;
+    const sensors = delivered?.[1] as { id: string; pressure: string }[];
+    expect(sensors).toHaveLength(MAX_SENSOR_RECORDS);
+    expect(sensors.map((s) => s.pressure).filter((p) => p === "1.76")).toHaveLength(2);
+    expect([sensors[0]?.id, sensors.at(-1)?.id]).toEqual(["00000000", "000000ff"]);
+    expect(log).toHaveBeenCalledWith("TPMS: 40 sensor records dropped");
+    expect(parser.buffer).toEqual([]);
+  });
+
+  it("takes a long run of frames without an end line in linear time", () => {
+    // with a search of the whole list per frame this takes tens of seconds, past the time-out
+    const { parser, feed } = setup();
+    feed(["<TR"]);
+    for (let id = 0; id < 100_000; id += 1) feed([`<W:${id}-10-41-00-0-0-50`]);
+    expect(parser.buffer).toHaveLength(MAX_SENSOR_RECORDS);
   });
 
   it("<TI returns to info mode", () => {
@@ -219,7 +256,7 @@ describe("TPMS", () => {
   it("the version is the last three characters of the reply, followed by the stop command", () => {
     const { calls, feed, writes } = setup();
     feed(["<?=TPMS 2.1"]);
-    expect(calls).toEqual([["callBack", "2.1"]]);
+    expect(calls).toEqual([["callBack", "2.1", "tpms_version"]]);
     expect(writes).toEqual(["\n\r"]);
   });
 
@@ -235,8 +272,8 @@ describe("TPMS", () => {
     const { calls, feed } = setup();
     feed(["<TR", "<W:1A-10-41-00-0-0-50", "AT150", "AP080", "<T0"]);
     expect(calls).toEqual([
-      ["callBack", { treadDepthTime: 150, pressureTime: 80 }],
-      ["callBack", [{ id: "1A", pressure: "0.88", temperature: 15, rssi: 80 }]],
+      ["callBack", { treadDepthTime: 150, pressureTime: 80 }, "settling_times"],
+      ["callBack", [{ id: "1A", pressure: "0.88", temperature: 15, rssi: 80 }], "tpms_sensors"],
     ]);
   });
 });
@@ -252,7 +289,8 @@ function seeded(seed: number) {
 }
 
 const isNumber = (v: unknown) => typeof v === "number";
-const isText = (v: unknown) => typeof v === "string" && !v.includes("\n");
+// Text values carry no line end: no line feed, and no carriage return left at the end.
+const isText = (v: unknown) => typeof v === "string" && !v.includes("\n") && !v.endsWith("\r");
 const isTag = (v: unknown) =>
   typeof v === "object" && v !== null && "EPCheader" in v && "sn" in v && "michelin" in v;
 const isEmpty = (v: unknown) => typeof v === "object" && v !== null && Object.keys(v).length === 0;
@@ -268,11 +306,28 @@ const isSensor = (v: unknown) => {
 };
 const isSensors = (v: unknown) => Array.isArray(v) && v.every(isSensor);
 
+// Each kind of general-slot reply, and the value that comes with it.
+const REPLY_KINDS: Record<ReplyKind, (v: unknown) => boolean> = {
+  settling_times: isTimes,
+  battery: isNumber,
+  device_number: isText,
+  version: isText,
+  report_type: (v) => isText(v) && String(v).endsWith("_BINNARY"),
+  tread_unit: isText,
+  rfid_read: (v) => isTag(v) || isText(v) || isEmpty(v),
+  rfid_continuous: (v) => isTag(v) || isEmpty(v),
+  rfid_write: isText,
+  rfid_off: (v) => v === undefined,
+  buzzer: isNumber,
+  vibrator: isNumber,
+  tpms_version: isText,
+  tpms_sensors: isSensors,
+};
+
 // What each slot may be called with; no-value slots get no argument at all.
 const EXPECTED: Record<SlotName, (args: unknown[]) => boolean> = {
   callBack: (a) =>
-    a.length === 0 ||
-    (a.length === 1 && [isNumber, isText, isTag, isEmpty, isTimes, isSensors].some((ok) => ok(a[0]))),
+    a.length === 2 && Object.hasOwn(REPLY_KINDS, String(a[1])) && REPLY_KINDS[a[1] as ReplyKind](a[0]),
   callBack2: (a) => a.length === 1 && isText(a[0]),
   callBackOnTreadDepth: (a) => a.length === 1 && isText(a[0]),
   callBackOnPressure: (a) => a.length === 1 && isText(a[0]),

@@ -6,6 +6,7 @@ import { decodeDataRFID, decodeRFIDDataFromUserArea } from "./rfid";
 import { decodeWUS } from "./tpms";
 import type {
   EmptyRecord,
+  ReplyKind,
   ReplyValue,
   ReportTypeName,
   SensorFrame,
@@ -34,9 +35,17 @@ const REPORT_TYPE_NAMES: readonly ReportTypeName[] = [
 ];
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const HEX = /^[0-9a-f]+$/i;
-const LINE_END = /\r?\n$/;
 // The TPMS module ends an exchange when it receives a bare line feed (sent as "\n\r").
 const TPMS_STOP = "\n";
+/** Sensors kept in one TPMS exchange: more than any vehicle carries and any radio range holds. */
+export const MAX_SENSOR_RECORDS = 256;
+
+/** The line without its end: every trailing line feed and carriage return ("\r\r\n" too). */
+function withoutLineEnd(line: string): string {
+  let end = line.length;
+  while (end > 0 && (line[end - 1] === "\n" || line[end - 1] === "\r")) end -= 1;
+  return line.slice(0, end);
+}
 
 /** White space around is ignored, an empty text is 0, anything but a decimal number is NaN. */
 export function readNumber(text: string): number {
@@ -61,14 +70,9 @@ export function createParser(deps: ParserDeps) {
   // neither exchange can spoil the other.
   let pendingTreadDepthTime: number | undefined;
 
-  const toGeneral = (value: ReplyValue) => {
+  const toGeneral = (value: ReplyValue, kind: ReplyKind) => {
     const action = vantor.callBack;
-    if (action) action(value);
-  };
-  // Replies that carry no value call the action with no argument at all.
-  const toGeneralNoValue = () => {
-    const action = vantor.callBack;
-    if (action) action();
+    if (action) action(value, kind);
   };
   const notFound = (line: string) => log(`ERR command not found: ${line}`);
 
@@ -80,7 +84,7 @@ export function createParser(deps: ParserDeps) {
     } else if (kind === "P") {
       const times: SettlingTimes = { treadDepthTime: pendingTreadDepthTime, pressureTime: time };
       pendingTreadDepthTime = undefined;
-      toGeneral(times);
+      toGeneral(times, "settling_times");
     } else {
       notFound(line);
     }
@@ -92,22 +96,24 @@ export function createParser(deps: ParserDeps) {
     const empty: EmptyRecord = {};
     switch (kind) {
       case "R":
-        if (value.length === 24) toGeneral(decodeDataRFID(value));
-        else if (value.length === 20) toGeneral(decodeRFIDDataFromUserArea(value));
-        else toGeneral(empty);
+        if (value.length === 24) toGeneral(decodeDataRFID(value), "rfid_read");
+        else if (value.length === 20) toGeneral(decodeRFIDDataFromUserArea(value), "rfid_read");
+        else toGeneral(empty, "rfid_read");
         return;
       case "C":
-        toGeneral(value.length === 24 ? decodeDataRFID(value) : empty);
+        toGeneral(value.length === 24 ? decodeDataRFID(value) : empty, "rfid_continuous");
         return;
       case "W":
-        toGeneral(value);
+        toGeneral(value, "rfid_write");
         return;
       case "O":
-        toGeneralNoValue();
+        toGeneral(undefined, "rfid_off");
         return;
       case "B":
+        toGeneral(readNumber(value), "buzzer");
+        return;
       case "Z":
-        toGeneral(readNumber(value));
+        toGeneral(readNumber(value), "vibrator");
         return;
       case "S":
         if (value[0] === "T") vantor.callBackOnrfidNoTagFoundResponse?.();
@@ -117,16 +123,37 @@ export function createParser(deps: ParserDeps) {
     }
   }
 
+  // Where each sensor of `parser.buffer` sits, so a record is replaced or appended in constant
+  // time; rebuilt should anyone hand the parser a different list.
+  let indexed: SensorRecord[] | null = null;
+  const positions = new Map<string, number>();
+  let dropped = 0;
+
   function storeSensor(record: SensorRecord): void {
-    const at = parser.buffer.findIndex((entry) => entry.id === record.id);
-    if (at >= 0) parser.buffer[at] = record;
-    else parser.buffer.push(record);
+    const sensors = parser.buffer;
+    if (indexed !== sensors) {
+      positions.clear();
+      for (const [at, entry] of sensors.entries()) positions.set(entry.id, at);
+      indexed = sensors;
+    }
+    const at = positions.get(record.id);
+    if (at !== undefined) {
+      sensors[at] = record;
+    } else if (sensors.length < MAX_SENSOR_RECORDS) {
+      positions.set(record.id, sensors.length);
+      sensors.push(record);
+    } else {
+      if (dropped === 0) log(`TPMS: more than ${MAX_SENSOR_RECORDS} sensors, later ones are dropped`);
+      dropped += 1;
+    }
   }
 
   function deliverSensors(): void {
     const sensors = parser.buffer;
     parser.buffer = [];
-    toGeneral(sensors);
+    if (dropped > 0) log(`TPMS: ${dropped} sensor records dropped`);
+    dropped = 0;
+    toGeneral(sensors, "tpms_sensors");
   }
 
   function sensorRecord(fieldsText: string): void {
@@ -155,7 +182,7 @@ export function createParser(deps: ParserDeps) {
     switch (head) {
       case "?=":
         // The version is the last three characters of the reply.
-        toGeneral(value.slice(-3));
+        toGeneral(value.slice(-3), "tpms_version");
         sendCommand(TPMS_STOP);
         return;
       case "TR":
@@ -181,18 +208,20 @@ export function createParser(deps: ParserDeps) {
   }
 
   function classify(line: string): void {
-    const text = line.replace(LINE_END, "");
+    const text = withoutLineEnd(line);
     const rest = text.slice(1);
     switch (text[0]) {
       case "A":
         settlingTime(rest, line);
         return;
       case "B":
-        toGeneral(readNumber(rest));
+        toGeneral(readNumber(rest), "battery");
         return;
       case "D":
+        toGeneral(rest, "device_number");
+        return;
       case "V":
-        toGeneral(rest);
+        toGeneral(rest, "version");
         return;
       case "G":
         rfid(rest, line);
@@ -206,10 +235,10 @@ export function createParser(deps: ParserDeps) {
         else vantor.callBackOnPressure?.(rest);
         return;
       case "R":
-        toGeneral(reportTypeName(readNumber(rest)));
+        toGeneral(reportTypeName(readNumber(rest)), "report_type");
         return;
       case "U":
-        if (rest[0] === "T") toGeneral(rest.charAt(1));
+        if (rest[0] === "T") toGeneral(rest.charAt(1), "tread_unit");
         else if (rest[0] === "P") vantor.callBack2?.(rest.charAt(1));
         return;
       case "N":

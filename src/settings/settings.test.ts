@@ -320,6 +320,48 @@ describe("information requests", () => {
     expect(s.el("settings_message").textContent).toBe(" I (inches) B (bar)");
   });
 
+  it("each line shows only a reply of its own kind, for its latest request, without a line end", async () => {
+    const s = await openSettings({ connect: true });
+    const message = () => s.el("settings_message").textContent;
+    // Replies to other requests, or unasked ones, that reach the shared slot.
+    const strays = [
+      "GR3034078900042480000F4241",
+      "GO",
+      "GR",
+      "R3",
+      "AP080",
+      "B612",
+      "UTM",
+      "V4.1",
+      "D2041",
+      "<?=T 2.1",
+    ];
+    const cases: Array<[button: string, own: string, shown: string]> = [
+      ["settings_P_button", "D7\r\r", "7"],
+      ["settings_S_button", "V5.0 2025\r\r", "5.0 2025"],
+      ["settings_B_button", "B1024\r\r", "4.85 V"],
+      // the probe's own answer (mm, psi) came first; a second tread unit is appended
+      ["settings_U_button", "UTI\r\r", " M (mm) P (psi) I (inches)"],
+    ];
+    for (const [button, own, shown] of cases) {
+      s.click(button);
+      await vi.advanceTimersByTimeAsync(10);
+      const before = message();
+      for (const line of strays) if (line[0] !== own[0]) s.devices.probe.send(line);
+      await vi.advanceTimersByTimeAsync(10);
+      expect([button, message()]).toEqual([button, before]);
+      s.devices.probe.send(own);
+      await vi.advanceTimersByTimeAsync(10);
+      expect([button, message()]).toEqual([button, shown]);
+    }
+    // a pressure unit that arrives once another request has been made is not shown either
+    s.click("settings_P_button");
+    await vi.advanceTimersByTimeAsync(10);
+    s.devices.probe.send("UPB");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(message()).toBe("2041");
+  });
+
   it("the Probe Settings tab opens the probe settings while connected", async () => {
     const s = await openSettings({ connect: true });
     expect(s.el<HTMLButtonElement>("settings_tab_probe_settings").disabled).toBe(false);

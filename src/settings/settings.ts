@@ -3,6 +3,7 @@
 import type { App } from "../app";
 import { converter } from "../inspection/converter";
 import type { PairedDevice } from "../platform/types";
+import type { ReplyKind } from "../probe/Vantor";
 import type { PageScreen } from "../shell/pages";
 import { createDeviceLists } from "./device_lists";
 import { hashPin } from "./pin_hash";
@@ -146,23 +147,47 @@ export function createSettingsScreen(app: App) {
     message().textContent = text;
   };
 
+  // The probe's replies share one slot: each line shows only a reply of its own kind, and only
+  // while its request is the latest (the pressure unit waits in a slot of its own).
+  let latestRequest = 0;
+  const request = () => {
+    latestRequest += 1;
+    const mine = latestRequest;
+    return () => mine === latestRequest;
+  };
+
+  const requestText = (ask: typeof Vantor.getDeviceNumber, kind: ReplyKind) => {
+    const current = request();
+    ask((text, replyKind) => {
+      if (current() && replyKind === kind && typeof text === "string") say(text);
+    });
+  };
+
   const requestUnits = () => {
+    const current = request();
     let text = "";
     const append = (part: string) => {
       text += part;
       say(text);
     };
     Vantor.getUnitsMeasurement(
-      (letter) => append(unitText(String(letter), "tread")),
-      (letter) => append(unitText(String(letter), "pressure")),
+      (letter, kind) => {
+        if (current() && kind === "tread_unit" && typeof letter === "string")
+          append(unitText(letter, "tread"));
+      },
+      (letter) => {
+        if (current() && typeof letter === "string") append(unitText(letter, "pressure"));
+      },
     );
   };
 
-  const requestBattery = () =>
-    Vantor.getBatteryInfo((raw) => {
+  const requestBattery = () => {
+    const current = request();
+    Vantor.getBatteryInfo((raw, kind) => {
       // a reply without a number leaves the message as it was
-      if (Number.isFinite(raw)) say(batteryVoltage(raw));
+      if (current() && kind === "battery" && Number.isFinite(raw)) say(batteryVoltage(raw));
     });
+  };
 
   // --- PIN ---
 
@@ -260,8 +285,8 @@ export function createSettingsScreen(app: App) {
 
   const bindControls = () => {
     const { binder } = pages;
-    binder.on("settings_P_button", "click", () => Vantor.getDeviceNumber((text) => say(String(text))));
-    binder.on("settings_S_button", "click", () => Vantor.getDeviceSWVersion((text) => say(String(text))));
+    binder.on("settings_P_button", "click", () => requestText(Vantor.getDeviceNumber, "device_number"));
+    binder.on("settings_S_button", "click", () => requestText(Vantor.getDeviceSWVersion, "version"));
     binder.on("settings_B_button", "click", requestBattery);
     binder.on("settings_U_button", "click", requestUnits);
 

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../platform/types";
+import { plainNumber } from "./plain_number";
 
 // Every key the app keeps in the persistent store. Values are always text; an absent key
 // (null) is not the same as an empty one, and each reader applies its own rule for absence.
@@ -63,7 +64,7 @@ export interface Settings {
   /** The stored text, or null when absent. */
   get(key: SettingKey): string | null;
   set(key: SettingKey, value: string): void;
-  /** A number the app computed, written in its shortest form that reads back as the same double. */
+  /** A number the app computed, in the shortest plain decimal that reads back as the same double. */
   setNumber(key: SettingKey, value: number): void;
   /** The stored text when present and not empty, else null (the rule for `device`, `device2`, `pin`). */
   getNonEmpty(key: SettingKey): string | null;
@@ -85,8 +86,7 @@ export function createSettings(store: KeyValueStore): Settings {
     raw: store,
     get,
     set: (key, value) => store.setItem(key, value),
-    // String() of a double is already the shortest round-trip decimal form.
-    setNumber: (key, value) => store.setItem(key, String(value)),
+    setNumber: (key, value) => store.setItem(key, plainNumber(value)),
     getNonEmpty: (key) => {
       const value = get(key);
       return value === null || value === "" ? null : value;

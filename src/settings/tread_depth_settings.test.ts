@@ -4,7 +4,7 @@ import { createTestApp } from "../testing/harness";
 import { type ThresholdKey, thresholdEntry } from "./tread_depth_settings";
 
 describe("thresholdEntry", () => {
-  it.each<[string, boolean, ThresholdKey, string, number | string]>([
+  it.each<[string, boolean, ThresholdKey, string, number | string, boolean?]>([
     // fractions: digits, "/" and "-" survive, the number is stored
     ["4/32", true, "settings_TD_green", "4/32", 0.125],
     ["abc", true, "settings_TD_green", "0", 0],
@@ -21,8 +21,21 @@ describe("thresholdEntry", () => {
     ["-1", false, "settings_TD_green", "-1", "-1"],
     ["", false, "settings_TD_threshold", "0", "0"],
     ["0.3", false, "settings_TD_threshold", "0.3", "0.3"],
-  ])("%j (fractions %s, %s) shows %j and stores %j", (typed, fractions, key, text, stored) => {
-    expect(thresholdEntry(typed, fractions, key)).toEqual({ text, stored });
+    ["1.2.3", false, "settings_TD_red", "1.2.3", "1.2.3"], // no number: kept as typed
+    // beyond the deepest tread (150 mm, 188/32 inch) a number is held at it, either sign
+    ["99999999999999999999999", true, "settings_TD_green", "188/32", 5.875],
+    ["-99999999999999999999999", true, "settings_TD_red", "-188/32", -5.875],
+    ["189/32", true, "settings_TD_threshold", "188/32", 5.875],
+    ["188/32", true, "settings_TD_red", "188/32", 5.875],
+    ["1/9999999", true, "settings_TD_green", "1/9999999", 1 / 9999999],
+    ["99999999999999999999999", false, "settings_TD_red", "150", "150"],
+    ["150", false, "settings_TD_green", "150", "150"],
+    ["-150.01", false, "settings_TD_green", "-150", "-150"],
+    ["9".repeat(30), false, "settings_TD_threshold", "150", "150"],
+    ["6", false, "settings_TD_red", "5.875", "5.875", true], // decimal inches
+    ["5.875", false, "settings_TD_red", "5.875", "5.875", true],
+  ])("%j (fractions %s, %s) shows %j and stores %j", (typed, fractions, key, text, stored, inch) => {
+    expect(thresholdEntry(typed, fractions, key, inch ?? fractions)).toEqual({ text, stored });
   });
 });
 
@@ -110,6 +123,32 @@ describe("tread-depth controls on the settings screen", () => {
     expect(s.el<HTMLInputElement>("settings_TD_green").maxLength).toBe(4);
     expect(s.el<HTMLInputElement>("settings_TD_red").maxLength).toBeLessThan(0);
     expect(s.el<HTMLInputElement>("settings_TD_threshold").maxLength).toBeLessThan(0);
+  });
+
+  it("stores no number in exponent form, so a change of format keeps it", async () => {
+    const s = await openSettings({ units_td: "1_32_inch", td_format: "fractions" });
+    s.type("settings_TD_green", "1/9999999");
+    s.type("settings_TD_red", "99999999999999999999999");
+    expect(s.stores().slice(0, 2)).toEqual(["0.000000100000010000001", "5.875"]);
+    expect(s.fields().slice(0, 2)).toEqual(["1/9999999", "188/32"]);
+    s.choose("settings_td_format_select", "decimal");
+    expect(s.fields().slice(0, 2)).toEqual(["0.000000100000010000001", "5.875"]);
+    expect(s.stores().slice(0, 2)).toEqual(["0.000000100000010000001", "5.875"]);
+    s.choose("settings_td_format_select", "fractions");
+    expect(s.fields().slice(0, 2)).toEqual(["0/32", "188/32"]);
+  });
+
+  it("opens at once with a huge stored threshold", async () => {
+    // a backtracking number pattern took seconds on such a text, past the test time-out
+    const huge = `${"1".repeat(100_000)}x`;
+    const s = await openSettings({
+      units_td: "1_32_inch",
+      td_format: "fractions",
+      settings_TD_green: huge,
+      settings_TD_red: huge,
+      settings_TD_threshold: huge,
+    });
+    expect(s.fields()).toEqual(["0/32", "0/32", "0/32"]);
   });
 
   it("showing the stored values writes nothing", async () => {

@@ -1,8 +1,9 @@
 // Tread-depth unit, precision, format and the three report thresholds. They hang together: the
 // unit picks which list is shown and resets the thresholds, the format decides how a threshold is
 // typed, shown and stored. Stored thresholds are always in the stored unit (mm or inches).
-import { converter } from "../inspection/converter";
+import { converter, td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "../inspection/converter";
 import type { Binder } from "../shell/binder";
+import { plainNumber } from "./plain_number";
 import type { Settings } from "./store";
 
 export const INCH = "1_32_inch";
@@ -27,6 +28,10 @@ export interface ThresholdDefaults {
 }
 
 const ONE_32ND = 1 / 32;
+/** The deepest tread any probe model reports: a threshold beyond it can never be met. */
+export const THRESHOLD_LIMIT_MM = Math.max(td_limit_Vantor, td_limit_Caddow, td_limit_Brennic);
+/** The same in inches, down to a whole 32nd so both inch formats show it alike (188/32). */
+export const THRESHOLD_LIMIT_INCH = Math.floor(converter.mmTo1_32(THRESHOLD_LIMIT_MM) * 32) / 32;
 
 /** What a threshold field shows and what is stored for it after the user (or a reset) typed `text`. */
 export interface ThresholdEntry {
@@ -35,15 +40,33 @@ export interface ThresholdEntry {
   stored: number | string;
 }
 
-/** Cleans a typed threshold. The threshold (wear evenness) field never goes below 1/32 in fractions. */
-export function thresholdEntry(text: string, fractions: boolean, key: ThresholdKey): ThresholdEntry {
+/**
+ * Cleans a typed threshold. The threshold (wear evenness) field never goes below 1/32 in
+ * fractions, and a number beyond the deepest tread is held at it, either sign.
+ */
+export function thresholdEntry(
+  text: string,
+  fractions: boolean,
+  key: ThresholdKey,
+  inch: boolean = fractions,
+): ThresholdEntry {
+  const limit = fractions || inch ? THRESHOLD_LIMIT_INCH : THRESHOLD_LIMIT_MM;
   if (fractions) {
     const cleaned = text.replace(/[^0-9/-]/g, "") || "0";
     const value = converter.fractionsToNum(cleaned);
     if (key === "settings_TD_threshold" && value <= ONE_32ND) return { text: "1/32", stored: ONE_32ND };
+    if (Math.abs(value) > limit) {
+      const held = Math.sign(value) * limit;
+      return { text: converter.covertInchToFractions(held), stored: held };
+    }
     return { text: cleaned, stored: value };
   }
   const cleaned = text.replace(/[^0-9.-]/g, "") || "0";
+  // a text that is no number ("1.2.3", "-") is kept as typed
+  if (Math.abs(Number(cleaned)) > limit) {
+    const held = plainNumber(Math.sign(Number(cleaned)) * limit);
+    return { text: held, stored: held };
+  }
   return { text: cleaned, stored: cleaned };
 }
 
@@ -88,7 +111,7 @@ export function createTreadDepthSettings({ doc, settings, defaults }: TreadDepth
     applyThresholdEntry(key: ThresholdKey): void {
       edited.delete(key);
       const input = field(key);
-      const entry = thresholdEntry(input.value, isFractions(), key);
+      const entry = thresholdEntry(input.value, isFractions(), key, settings.get("units_td") === INCH);
       input.value = entry.text;
       if (typeof entry.stored === "number") settings.setNumber(key, entry.stored);
       else settings.set(key, entry.stored);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createWidgets, type PopupButton, type Widgets } from "./widgets";
+import { createWidgets, escapeHtml, type PopupButton, type Widgets } from "./widgets";
 
 let w: Widgets;
 const overlay = () => document.getElementById("loader_overlay") as HTMLElement;
@@ -41,6 +41,28 @@ describe("overlay", () => {
     w.info_box.showText("<b>PC</b>");
     expect(overlay().querySelector("b")).toBeNull();
     expect(overlay().textContent).toContain("<b>PC</b>");
+  });
+});
+
+describe("escapeHtml", () => {
+  // Outside text (names, messages, translations with an apostrophe) must stay text wherever
+  // markup holds it: between tags and in attribute values of either quote.
+  const text = `O'Brien & "Sons" <b>x</b>' onmouseover='alert(1)`;
+  it.each([
+    ["element text", (t: string) => `<p>${t}</p>`, "p"],
+    ["a double-quoted attribute", (t: string) => `<p title="${t}">x</p>`, "title"],
+    ["a single-quoted attribute", (t: string) => `<p title='${t}'>x</p>`, "title"],
+  ])("keeps text as text in %s", (_name, markup, where) => {
+    const holder = document.createElement("div");
+    holder.innerHTML = markup(escapeHtml(text));
+    const p = holder.querySelector("p");
+    expect(holder.children).toHaveLength(1);
+    expect(p?.getAttributeNames()).toEqual(where === "p" ? [] : ["title"]);
+    expect(where === "p" ? p?.textContent : p?.getAttribute(where)).toBe(text);
+  });
+
+  it("leaves no quote, angle bracket or bare ampersand behind", () => {
+    expect(escapeHtml(`a'b"c<d>e&f`)).toBe("a&#39;b&#34;c&#60;d&#62;e&#38;f");
   });
 });
 

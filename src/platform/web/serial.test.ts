@@ -4,6 +4,8 @@ import {
   CONNECTION_LOST,
   createWebSerialBridge,
   DEVICE_NOT_FOUND,
+  lineSplitter,
+  MAX_LINE_TEXT,
   NOT_CONNECTED,
   type SerialLike,
   type SerialPortInfoLike,
@@ -203,6 +205,53 @@ describe("web serial bridge: lines", () => {
     await settle();
     expect(t.lines).toEqual([]);
     expect(latest).toHaveBeenCalledWith("N1\n", "probe");
+  });
+});
+
+describe("the serial line cap holds", () => {
+  const split = (delimiter: string, chunks: string[]) => {
+    const out: string[] = [];
+    const splitter = lineSplitter(() => delimiter);
+    const controller = { enqueue: (line: string) => out.push(line) };
+    for (const chunk of chunks)
+      splitter.transform?.(chunk, controller as unknown as TransformStreamDefaultController<string>);
+    return out;
+  };
+  const full = "x".repeat(MAX_LINE_TEXT);
+  // What follows the cut of an over-long line must never pass for a line of its own: the
+  // tail "T9.99" would read as a tread depth.
+  it.each<[string, string, string[], string[]]>([
+    [
+      "a line of exactly the cap is kept",
+      "\n",
+      [`T${full.slice(1)}`, "\nN1\n"],
+      [`T${full.slice(1)}\n`, "N1\n"],
+    ],
+    ["one character over the cap, whole in one chunk", "\n", [`Z${full}\nN1\n`], ["N1\n"]],
+    ["over the cap in one chunk, its tail in the next", "\n", [`Z${full}`, "T9.99\n", "N1\n"], ["N1\n"]],
+    ["the tail and the next line in one chunk", "\n", [`Z${full}xx`, "T9.99\nN1\nN2\n"], ["N1\n", "N2\n"]],
+    [
+      "over the cap in many small chunks",
+      "\n",
+      [...Array(700).fill("x".repeat(100)), "T9.99\n", "N1\n"],
+      ["N1\n"],
+    ],
+    ["a long run of several chunks past the cap", "\n", [`Z${full}`, full, full, "T9.99\nN1\n"], ["N1\n"]],
+    ["a two-character delimiter split at the tail", "\r\n", [`Z${full}T9.99\r`, "\nN1\r\n"], ["N1\r\n"]],
+  ])("%s", (_name, delimiter, chunks, expected) => {
+    expect(split(delimiter, chunks)).toEqual(expected);
+  });
+
+  it("through a port: the rest of an over-long line is not a reading", async () => {
+    const port = fakePort();
+    const t = setup(port);
+    const { success } = t.connect("first", PROBE);
+    await vi.waitFor(() => expect(success).toHaveBeenCalled());
+    port.send(`Z${"x".repeat(70_000)}T9.99\n`);
+    port.send("T4.5\n");
+    await settle();
+    expect(t.lines).toEqual([["T4.5\n", "probe"]]);
+    expect(t.onError).toHaveBeenCalledWith(expect.stringContaining("dropped (probe)"));
   });
 });
 

@@ -43,23 +43,40 @@ export const CONNECTION_CLOSED = "Connection closed";
 
 // RFCOMM ignores the rate; a wired adapter needs one, and the probe's is 9600.
 const BAUD_RATE = 9600;
-// A peer that never ends its line must not make the buffer grow without bound.
-const MAX_PENDING_TEXT = 64 * 1024;
+// A peer that never ends its line must not make the buffer grow without bound: a line with more
+// text than this before its delimiter is dropped whole.
+export const MAX_LINE_TEXT = 64 * 1024;
 
 /** Splits text into lines, each with its delimiter; a line may arrive over several chunks. */
-export function lineSplitter(delimiter: () => string): Transformer<string, string> {
+export function lineSplitter(
+  delimiter: () => string,
+  onDropped: () => void = () => {},
+): Transformer<string, string> {
   let pending = "";
+  // After an over-long line has been cut, the rest of it up to its delimiter is dropped too, so
+  // its tail can never pass for a line of its own.
+  let discarding = false;
   return {
     transform(chunk, controller) {
-      pending += chunk;
       const mark = delimiter() || "\n";
+      // Only the end of the old text can start a delimiter that the new chunk completes.
+      const searchFrom = Math.max(0, pending.length - mark.length + 1);
+      pending += chunk;
       let start = 0;
-      for (let end = pending.indexOf(mark); end >= 0; end = pending.indexOf(mark, start)) {
-        controller.enqueue(pending.slice(start, end + mark.length));
+      for (let end = pending.indexOf(mark, searchFrom); end >= 0; end = pending.indexOf(mark, start)) {
+        // a line may also arrive whole in one chunk: the cap holds however it was cut
+        if (discarding) discarding = false;
+        else if (end - start <= MAX_LINE_TEXT) controller.enqueue(pending.slice(start, end + mark.length));
+        else onDropped();
         start = end + mark.length;
       }
       pending = pending.slice(start);
-      if (pending.length > MAX_PENDING_TEXT) pending = "";
+      if (!discarding && pending.length > MAX_LINE_TEXT) {
+        discarding = true;
+        onDropped();
+      }
+      // While discarding, keep only what may be the first part of a split delimiter.
+      if (discarding) pending = pending.slice(pending.length - (mark.length - 1));
     },
   };
 }
@@ -170,7 +187,10 @@ export function createWebSerialBridge(serial: SerialLike): WebSerialBridge {
         if (!readable) break; // a fatal error leaves the port without a readable stream
         const decoder = new TextDecoderStream();
         const piped = readable.pipeTo(decoder.writable).catch(noop);
-        const splitter = lineSplitter(() => subscription?.delimiter ?? "\n");
+        const splitter = lineSplitter(
+          () => subscription?.delimiter ?? "\n",
+          () => report(`Serial line longer than ${MAX_LINE_TEXT} characters dropped (${source})`),
+        );
         const reader = decoder.readable.pipeThrough(new TransformStream(splitter)).getReader();
         session.reader = reader;
         try {
