@@ -165,9 +165,11 @@ export function createMainScreen(app: App) {
     pages.show("page_vehicle_number_plate");
   };
 
+  // The slot keeps this action on the screens that set none of their own: there it must do
+  // nothing, or a click would show the number plate screen afresh and wipe what was typed.
   // With no layout chosen there is nothing for a click to move on to.
   const onProbeClick = () => {
-    if (record()?.chassis_type) pages.show("page_vehicle_number_plate");
+    if (pages.current() === PAGE && record()?.chassis_type) pages.show("page_vehicle_number_plate");
   };
   // Only while this screen is shown: a reconnection elsewhere leaves that screen's own action.
   const installClickAction = () => {
