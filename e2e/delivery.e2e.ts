@@ -116,3 +116,34 @@ test("a customer named Müller: the length fields still count the bytes on the w
   expect(sent.map((e) => e.customer_name)).toEqual(["Müller", "Müller", "Müller", "Müller"]);
   await expect(page.locator("#page_main_screen")).toBeVisible({ timeout: 5_000 });
 });
+
+test("a comments visit cut short by a lost probe: the next vehicle starts with empty rows", async ({
+  page,
+}) => {
+  await measure(page, "2-2_pressure");
+  await probe(page, "T6.27", "T5.5", "T4.04");
+  await expect(page.locator(`${ROW}1_td_int`)).toHaveValue("6.3");
+  await page.locator(`${ROW}1_add_comment`).click();
+  await page.locator("#wheel_comment_2").check();
+  await page.evaluate(() => window.brisundDemo.probe.drop());
+  await expect(page.locator("#popup_header")).toHaveText("Connection failed");
+  await page.locator("#popup_left_btn").click();
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+
+  // The main screen reconnects by itself; the next vehicle follows.
+  const layout = page.locator('#page_main_screen [data-type="2-2_pressure"]');
+  await expect(layout).toBeEnabled({ timeout: 15_000 });
+  await layout.click();
+  await page.locator("#text_number_plate_input").fill("xy34 zzz");
+  await page.locator("#vehicle_number_plate_next_button").click();
+  await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
+  await expect(page.locator(`${ROW}1_td_int`)).toHaveValue("0");
+
+  await finish(page, 4);
+  await page.locator("#page_save_customer_button").click();
+  await expect(page.locator("#loader_overlay")).toHaveText("Data sent", { timeout: 10_000 });
+  const sent = readMessage(await writes(page));
+  expect(sent.map((e) => [e.number_plate, e.int_localValue, e.comment])).toEqual(
+    Array(4).fill(["XY34 ZZZ", "0", ""]),
+  );
+});

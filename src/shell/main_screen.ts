@@ -263,7 +263,10 @@ export function createMainScreen(app: App) {
     probeId = null;
     pcId = null;
     handlersBound = false;
+    // A new inspection: nothing of the last one's comments visit or report edit carries over.
     app.shared.SELECTED_VEHICLE = newInspectionRecord();
+    app.shared.ADD_COMMENTS_TO_WHEEL = null;
+    if (app.shared.UPDATE_CUSTOMER_DETAIL) app.shared.UPDATE_CUSTOMER_DETAIL.active = false;
     if (startTimer !== null) clearTimeout(startTimer);
     startTimer = null;
     showGroups();
