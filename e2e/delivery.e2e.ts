@@ -147,3 +147,32 @@ test("a comments visit cut short by a lost probe: the next vehicle starts with e
     Array(4).fill(["XY34 ZZZ", "0", ""]),
   );
 });
+
+test("Back while connecting to the PC abandons the transfer: nothing is sent, no bar is left", async ({
+  page,
+}) => {
+  await measure(page, "2-2_pressure");
+  await finish(page, 4);
+  // Back the moment the loader says so, before the connection can complete.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const overlay = document.getElementById("loader_overlay") as HTMLElement;
+        const watch = new MutationObserver(() => {
+          if (!overlay.textContent?.includes("Connecting to PC")) return;
+          watch.disconnect();
+          document.getElementById("header_back_btn")?.click();
+          resolve();
+        });
+        watch.observe(overlay, { childList: true, subtree: true, characterData: true });
+        document.getElementById("page_save_customer_button")?.click();
+      }),
+  );
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+  await expect(page.locator("#footer_Tpms_indicate")).toHaveAttribute("data-state", "connected");
+  await page.waitForTimeout(1500);
+  expect(await writes(page)).toEqual([]);
+  await expect(page.locator("#loader_overlay")).not.toContainText("SENDING DATA TO PC");
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+  await page.screenshot({ path: "test-results/back_while_connecting_to_pc.png" });
+});

@@ -48,9 +48,15 @@ export function createBluetooth(deps: BluetoothDeps) {
     DEVICE_LIST: [] as PairedDevice[],
     /** Run after every successful probe connection, after the connecting caller's own action. */
     probeConnectedListeners: [] as Array<() => void>,
+    /** Run whenever a PC connection fails or an established one is lost, whoever opened it. */
+    pcFailedListeners: [] as Array<() => void>,
 
     onProbeConnected(listener: () => void): void {
       bluetooth.probeConnectedListeners.push(listener);
+    },
+
+    onPcFailed(listener: () => void): void {
+      bluetooth.pcFailedListeners.push(listener);
     },
 
     init(completion: () => void): void {
@@ -163,6 +169,7 @@ export function createBluetooth(deps: BluetoothDeps) {
           }, 2000);
           bluetooth.setDeviceLostConnectionState2();
           failure?.(message);
+          for (const listener of bluetooth.pcFailedListeners) listener();
         },
       );
     },

@@ -183,6 +183,19 @@ describe("progress bar", () => {
     expect(action).not.toHaveBeenCalled();
     expect(overlay().textContent).toBe("Connecting");
   });
+
+  it("close stops it without its action, and leaves another notice on the overlay alone", () => {
+    const action = vi.fn();
+    w.progress_bar.show("Sending", action);
+    vi.advanceTimersByTime(1000);
+    w.progress_bar.close();
+    expect(shown()).toBe(false);
+    w.info_box.show("later");
+    w.progress_bar.close();
+    expect(overlay().textContent).toBe("later");
+    vi.advanceTimersByTime(60_000);
+    expect(action).not.toHaveBeenCalled();
+  });
 });
 
 describe("popup", () => {

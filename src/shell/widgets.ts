@@ -44,6 +44,8 @@ export interface ProgressBar {
   callback: Action | null;
   show(markup: string, action?: Action): void;
   endAnim(action?: Action): void;
+  /** Stops the bar without running its action, and hides it if it is what the overlay shows. */
+  close(): void;
 }
 
 export interface Popup {
@@ -245,6 +247,11 @@ export function createWidgets(doc: Document): Widgets {
         widgets.progress_bar.callback = action ?? null;
         cancelProgress();
         widgets.progressBarId = setInterval(progressTick(QUICK_STEP), QUICK_STEP.ms);
+      },
+      close() {
+        cancelProgress();
+        widgets.progress_bar.callback = null;
+        if (overlay.dataset.state === "progress") hideOverlay();
       },
     },
 
