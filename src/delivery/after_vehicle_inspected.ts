@@ -97,6 +97,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
     if (t.connecting) widgets.loader.hide();
     widgets.progress_bar.close();
   };
+  app.lifecycle.onStop(abandon);
 
   const setLabel = (key: string, fallback: string) => {
     mainButton.dataset.localize = key;

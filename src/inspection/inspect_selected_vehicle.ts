@@ -187,6 +187,10 @@ export function createInspectSelectedVehicleScreen(app: App) {
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** The record whose readings the rows hold. */
   let rowsRecord: InspectionRecord | null = null;
+  app.lifecycle.onStop(() => {
+    if (scrollTimer !== null) clearTimeout(scrollTimer);
+    scrollTimer = null;
+  });
 
   const shown = () => pages.current() === PAGE;
   const record = (): InspectionRecord | null => app.shared.SELECTED_VEHICLE;

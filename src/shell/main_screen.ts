@@ -116,7 +116,14 @@ export function createMainScreen(app: App) {
   let probeId: string | null = null;
   let pcId: string | null = null;
   let startTimer: ReturnType<typeof setTimeout> | null = null;
+  const queryTimers = new Set<ReturnType<typeof setTimeout>>();
   let handlersBound = false;
+  app.lifecycle.onStop(() => {
+    if (startTimer !== null) clearTimeout(startTimer);
+    startTimer = null;
+    for (const timer of queryTimers) clearTimeout(timer);
+    queryTimers.clear();
+  });
 
   const pinGate = createPinGate({
     doc,
@@ -224,7 +231,11 @@ export function createMainScreen(app: App) {
       () => {
         bindControls();
         installClickAction();
-        setTimeout(queryProbe, QUERY_DELAY_MS);
+        const timer = setTimeout(() => {
+          queryTimers.delete(timer);
+          queryProbe();
+        }, QUERY_DELAY_MS);
+        queryTimers.add(timer);
       },
       () => bindControls(),
     );

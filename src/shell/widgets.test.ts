@@ -198,6 +198,20 @@ describe("progress bar", () => {
   });
 });
 
+describe("stopping", () => {
+  it("cancels every pending timer: no box hides later, no action runs", () => {
+    const actions = [vi.fn(), vi.fn(), vi.fn()];
+    w.info_box.show("one", actions[0]);
+    w.info_box.show("two", actions[1]);
+    w.info_box_ok.show("three", "OK");
+    w.progress_bar.show("Sending", actions[2]);
+    w.stop();
+    vi.advanceTimersByTime(60_000);
+    for (const action of actions) expect(action).not.toHaveBeenCalled();
+    expect(overlay().textContent).toBe("Sending");
+  });
+});
+
 describe("popup", () => {
   it("builds its layer once, modal over the app", () => {
     createWidgets(document);

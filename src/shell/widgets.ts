@@ -67,6 +67,8 @@ export interface Widgets {
   info_box_ok: InfoBoxOk;
   progress_bar: ProgressBar;
   popup: Popup;
+  /** Cancels every pending timer of the widgets; for an app that stops. */
+  stop(): void;
 }
 
 export function escapeHtml(text: string): string {
@@ -132,6 +134,16 @@ export function createWidgets(doc: Document): Widgets {
 
   // Bumped by every open, so a button can tell whether its action opened a new popup.
   let generation = 0;
+  // Every pending hide of an info box, so that a stopping app can cancel them all.
+  const hideTimers = new Set<Timer>();
+  const later = (action: Action, ms: number): Timer => {
+    const timer = setTimeout(() => {
+      hideTimers.delete(timer);
+      action();
+    }, ms);
+    hideTimers.add(timer);
+    return timer;
+  };
 
   const setPopupOpen = (open: boolean) => {
     screen.hidden = !open;
@@ -178,6 +190,7 @@ export function createWidgets(doc: Document): Widgets {
         if (widgets.loader_timer !== null) {
           hideOverlay();
           clearTimeout(widgets.loader_timer);
+          hideTimers.delete(widgets.loader_timer);
           widgets.loader_timer = null;
         }
         cancelProgress();
@@ -200,7 +213,7 @@ export function createWidgets(doc: Document): Widgets {
         setOverlay("info", (box) => {
           box.innerHTML = `<div class="overlay-text">${markup}</div>`;
         });
-        const timer = setTimeout(() => {
+        const timer = later(() => {
           if (widgets.loader_timer === timer) widgets.loader_timer = null;
           hideOverlay();
           action?.();
@@ -223,7 +236,7 @@ export function createWidgets(doc: Document): Widgets {
           button.addEventListener("click", () => onClick?.());
           box.append(button);
         });
-        setTimeout(hideOverlay, INFO_BOX_OK_MS);
+        later(hideOverlay, INFO_BOX_OK_MS);
       },
     },
 
@@ -286,6 +299,14 @@ export function createWidgets(doc: Document): Widgets {
       isOpen() {
         return !screen.hidden;
       },
+    },
+
+    stop() {
+      cancelProgress();
+      widgets.progress_bar.callback = null;
+      for (const timer of hideTimers) clearTimeout(timer);
+      hideTimers.clear();
+      widgets.loader_timer = null;
     },
   };
 
