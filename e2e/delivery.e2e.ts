@@ -116,3 +116,63 @@ test("a customer named Müller: the length fields still count the bytes on the w
   expect(sent.map((e) => e.customer_name)).toEqual(["Müller", "Müller", "Müller", "Müller"]);
   await expect(page.locator("#page_main_screen")).toBeVisible({ timeout: 5_000 });
 });
+
+test("a comments visit cut short by a lost probe: the next vehicle starts with empty rows", async ({
+  page,
+}) => {
+  await measure(page, "2-2_pressure");
+  await probe(page, "T6.27", "T5.5", "T4.04");
+  await expect(page.locator(`${ROW}1_td_int`)).toHaveValue("6.3");
+  await page.locator(`${ROW}1_add_comment`).click();
+  await page.locator("#wheel_comment_2").check();
+  await page.evaluate(() => window.brisundDemo.probe.drop());
+  await expect(page.locator("#popup_header")).toHaveText("Connection failed");
+  await page.locator("#popup_left_btn").click();
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+
+  // The main screen reconnects by itself; the next vehicle follows.
+  const layout = page.locator('#page_main_screen [data-type="2-2_pressure"]');
+  await expect(layout).toBeEnabled({ timeout: 15_000 });
+  await layout.click();
+  await page.locator("#text_number_plate_input").fill("xy34 zzz");
+  await page.locator("#vehicle_number_plate_next_button").click();
+  await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
+  await expect(page.locator(`${ROW}1_td_int`)).toHaveValue("0");
+
+  await finish(page, 4);
+  await page.locator("#page_save_customer_button").click();
+  await expect(page.locator("#loader_overlay")).toHaveText("Data sent", { timeout: 10_000 });
+  const sent = readMessage(await writes(page));
+  expect(sent.map((e) => [e.number_plate, e.int_localValue, e.comment])).toEqual(
+    Array(4).fill(["XY34 ZZZ", "0", ""]),
+  );
+});
+
+test("Back while connecting to the PC abandons the transfer: nothing is sent, no bar is left", async ({
+  page,
+}) => {
+  await measure(page, "2-2_pressure");
+  await finish(page, 4);
+  // Back the moment the loader says so, before the connection can complete.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const overlay = document.getElementById("loader_overlay") as HTMLElement;
+        const watch = new MutationObserver(() => {
+          if (!overlay.textContent?.includes("Connecting to PC")) return;
+          watch.disconnect();
+          document.getElementById("header_back_btn")?.click();
+          resolve();
+        });
+        watch.observe(overlay, { childList: true, subtree: true, characterData: true });
+        document.getElementById("page_save_customer_button")?.click();
+      }),
+  );
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+  await expect(page.locator("#footer_Tpms_indicate")).toHaveAttribute("data-state", "connected");
+  await page.waitForTimeout(1500);
+  expect(await writes(page)).toEqual([]);
+  await expect(page.locator("#loader_overlay")).not.toContainText("SENDING DATA TO PC");
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+  await page.screenshot({ path: "test-results/back_while_connecting_to_pc.png" });
+});

@@ -4,6 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 type Demo = {
   inspection(): Record<string, unknown> | null;
   camera: { failNext(message: string): void };
+  probe: { send(line: string): void };
 };
 type DemoWindow = Window & { brisundDemo: Demo };
 
@@ -134,4 +135,23 @@ test("photographed plate: thumbnail, JPEG in the record, cancelled retake", asyn
     inspection_number_plate_text: "",
     inspection_photos: picture,
   });
+});
+
+test("a click of the probe's button leaves what was typed on the number plate screen", async ({ page }) => {
+  await start(page, {
+    device: PROBE_ADDRESS,
+    secondDeviceBtWifi: "wifi_local",
+    settings_custommer_details: "on",
+  });
+  await chooseLayout(page);
+  const typed = {
+    text_number_plate_input: "AB12 CDE",
+    customer_detail_name: "Ann Lee",
+    customer_detail_mileage: "48000",
+  };
+  for (const [id, value] of Object.entries(typed)) await page.locator(`#${id}`).fill(value);
+  await page.evaluate(() => (window as unknown as DemoWindow).brisundDemo.probe.send("N1"));
+  await page.waitForTimeout(300);
+  await expect(page.locator("#page_vehicle_number_plate")).toBeVisible();
+  for (const [id, value] of Object.entries(typed)) await expect(page.locator(`#${id}`)).toHaveValue(value);
 });

@@ -47,6 +47,29 @@ test.describe("start-up", () => {
     await expect(page.locator("#app_stopped")).toHaveText("Brisund stopped");
   });
 
+  test("a stopped app stays stopped: the probe's reconnection countdown does not wake it", async ({
+    page,
+  }) => {
+    await page.addInitScript((probe) => localStorage.setItem("device", probe), DEMO_PROBE);
+    await page.goto("./?demo");
+    await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected", {
+      timeout: 15_000,
+    });
+    await page.waitForFunction(() => localStorage.getItem("vantor_units_pressure") !== null);
+    await page.evaluate(() => window.brisundDemo.probe.drop());
+    await expect(page.locator("#popup_right_btn")).toHaveText("Connect (5 s)");
+    await page.evaluate(() => window.brisundDemo.probe.clearCommands());
+
+    page.once("dialog", (dialog) => void dialog.accept());
+    // The back gesture, as the popup may keep Escape for itself.
+    await page.evaluate(() => history.back());
+    await expect(page.locator("#app_stopped")).toHaveText("Brisund stopped");
+    // Past the 5 s countdown and the second the main screen waits before asking the probe.
+    await page.waitForTimeout(7500);
+    expect(await page.evaluate(() => window.brisundDemo.probe.commands())).toEqual([]);
+    await expect(page.locator("#app_stopped")).toHaveText("Brisund stopped");
+  });
+
   test("without ?demo no simulator code is loaded", async ({ page }) => {
     const scripts: string[] = [];
     page.on("request", (request) => {

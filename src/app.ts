@@ -7,6 +7,7 @@ import { registerScreens } from "./screens";
 import { createSettings } from "./settings/store";
 import type { DeploymentSettings } from "./shell/deployment";
 import { type BuildFlags, createGlobal } from "./shell/global";
+import { createLifecycle } from "./shell/lifecycle";
 import { createPageLayer, type PageId } from "./shell/pages";
 import { createServerInfoSave } from "./shell/server_info_save";
 import { createSharedState } from "./shell/shared";
@@ -32,6 +33,7 @@ export function createApp(options: AppOptions) {
   const settings = createSettings(platform.store);
   const sessionSettings = platform.sessionStore;
   const shared = createSharedState();
+  const lifecycle = createLifecycle(log);
 
   const global = createGlobal({
     settings,
@@ -66,7 +68,10 @@ export function createApp(options: AppOptions) {
     settings,
     bluetoothState: platform.bluetoothState,
     getDeviceList: (success, failure) => Vantor.getDeviceList(success, failure),
-    probe: { connect: (identifier, success, failure) => Vantor.connect(identifier, success, failure) },
+    probe: {
+      connect: (identifier, success, failure) => Vantor.connect(identifier, success, failure),
+      disconnect: (success, failure) => Vantor.disconnect(success, failure),
+    },
     pc: platform.bridge.second,
     reconnectSchedule: global.reconnect_interval_array,
     t,
@@ -78,6 +83,9 @@ export function createApp(options: AppOptions) {
     },
     log,
   });
+  lifecycle.onStop(() => bluetooth.stop());
+  lifecycle.onStop(() => widgets.stop());
+  lifecycle.onStop(() => pages.stop());
 
   const server_info_save = createServerInfoSave({
     http: platform.http,
@@ -102,6 +110,7 @@ export function createApp(options: AppOptions) {
     serverInfoInit: () => server_info_save.init(),
     showPage: (id: PageId) => pages.show(id),
     currentPage: () => pages.current(),
+    stop: () => lifecycle.stop(),
     t,
     log,
   });
@@ -114,6 +123,7 @@ export function createApp(options: AppOptions) {
     settings,
     sessionSettings,
     shared,
+    lifecycle,
     global,
     lang,
     t,

@@ -241,3 +241,98 @@ describe("sending to the PC over Bluetooth", () => {
     expect(s.overlay()).toBe("Data sent");
   });
 });
+
+describe("a transfer cut short", () => {
+  /** The wheel list's write never reports back, as on a link that stalls mid-message. */
+  const stallListWrite = (s: Awaited<ReturnType<typeof afterInspection>>) => {
+    const { second } = s.platform.bridge;
+    const write = second.write.bind(second);
+    const spy = vi.spyOn(second, "write").mockImplementation((text, success, failure) => {
+      const stall = s.devices.pc.writes().length === 1;
+      write(text, stall ? () => {} : success, failure);
+    });
+    return () => spy.mockRestore();
+  };
+
+  it.each([
+    ["connecting to the PC", 0, 0],
+    ["writing a stalled message", 1500, 2],
+    ["waiting for the PC's reply", 1500, 4],
+  ] as const)(
+    "Back while %s abandons it, closes its bar, and the next inspection sends",
+    async (stage, ms, written) => {
+      const s = await afterInspection();
+      s.devices.pc.autoReply(null);
+      const release = stage === "writing a stalled message" ? stallListWrite(s) : () => {};
+      s.button().click();
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(s.overlay()).toBe(stage === "connecting to the PC" ? "Connecting to PC" : "SENDING DATA TO PC");
+      (document.getElementById("header_back_btn") as HTMLElement).click();
+      expect(s.current()).toBe("page_main_screen");
+      expect(s.overlay()).toBe("");
+      await vi.advanceTimersByTimeAsync(REPLY_WAIT_MS + 5000);
+      expect(s.overlay()).toBe("");
+      expect(s.devices.pc.writes()).toHaveLength(written);
+      // Half a message must not run into the next one.
+      expect(s.devices.pc.isConnected()).toBe(stage !== "writing a stalled message");
+
+      release();
+      s.devices.pc.autoReply(0);
+      const next = finishedRecord("Bob Ray");
+      s.app.shared.SELECTED_VEHICLE = next;
+      s.app.pages.show(PAGE);
+      await s.send();
+      expect(s.devices.pc.writes().slice(written)).toEqual(messageOf(next));
+      expect(s.overlay()).toBe("Data sent");
+    },
+  );
+
+  it("a write that never reports fails when the wait runs out, closes the link, and frees the control", async () => {
+    const s = await afterInspection();
+    s.devices.pc.autoReply(null);
+    const release = stallListWrite(s);
+    await s.send();
+    expect(s.overlay()).toBe("SENDING DATA TO PC");
+    await vi.advanceTimersByTimeAsync(REPLY_WAIT_MS - 1500 - 100);
+    expect(s.overlay()).toBe("SENDING DATA TO PC");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.overlay()).toBe("ERROR SEND DATA ");
+    expect(s.devices.pc.writes()).toHaveLength(2);
+    expect(s.devices.pc.isConnected()).toBe(false);
+    expect(s.app.bluetooth.connected2).toBe(false);
+    expect(document.getElementById("footer_Tpms_indicate")?.dataset.state).toBe("active");
+
+    release();
+    s.devices.pc.autoReply(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    await s.send();
+    expect(s.devices.pc.writes().slice(2)).toEqual(messageOf(s.record));
+    expect(s.overlay()).toBe("Data sent");
+  });
+
+  it("after the PC's confirmation a tap during the notice sends nothing more", async () => {
+    const s = await afterInspection();
+    await s.send();
+    expect(s.overlay()).toBe("Data sent");
+    await s.send(500);
+    expect(s.devices.pc.writes()).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.current()).toBe("page_main_screen");
+    expect(s.devices.pc.writes()).toHaveLength(4);
+  });
+
+  it("a PC lost before its reply ends the wait as a failure, and the next tap sends again", async () => {
+    const s = await afterInspection();
+    s.devices.pc.autoReply(null);
+    await s.send();
+    expect(s.devices.pc.writes()).toHaveLength(4);
+    s.devices.pc.drop();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.overlay()).toBe("Data could not be sent");
+    await vi.advanceTimersByTimeAsync(3000);
+    s.devices.pc.autoReply(0);
+    await s.send();
+    expect(s.devices.pc.writes().slice(4)).toEqual(messageOf(s.record));
+    expect(s.overlay()).toBe("Data sent");
+  });
+});

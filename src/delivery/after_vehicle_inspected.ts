@@ -46,22 +46,58 @@ export function createAfterVehicleInspectedScreen(app: App) {
 
   let mode: DeliveryMode = "bt";
 
-  // Link use: from a tap until the message is wholly written (or the attempt is given up).
-  // Nothing else may write on the PC connection meanwhile, or two messages would interleave.
-  let starting = false;
-  let writing = false;
-  // The transfer waiting for the PC's reply; a reply with none waiting is not ours to act on.
-  let waiting: { timedOut: boolean } | null = null;
-  let replyTimer: ReturnType<typeof setTimeout> | undefined;
+  // One tap's transfer, for the record it was started for. It is under way from the tap until
+  // the message is wholly written and the PC has answered (or the wait has run out); nothing else
+  // may write on the PC connection meanwhile, or two messages would interleave.
+  interface Transfer {
+    record: InspectionRecord | null;
+    /** Waiting for the PC connection: nothing written yet. */
+    connecting: boolean;
+    /** Fields still being written. */
+    writing: boolean;
+    /** The PC has not answered yet. */
+    awaitingReply: boolean;
+    /** The wait has run out; a late reply is still taken, but a new tap may start again. */
+    timedOut: boolean;
+  }
+  let transfer: Transfer | null = null;
+  let waitTimer: ReturnType<typeof setTimeout> | undefined;
+  // The PC has confirmed this showing's record: the control does nothing until the screen is left.
+  let delivered = false;
 
-  const stopWaiting = () => {
-    clearTimeout(replyTimer);
-    replyTimer = undefined;
-    waiting = null;
+  const underWay = () =>
+    transfer !== null &&
+    (transfer.connecting || transfer.writing || (transfer.awaitingReply && !transfer.timedOut));
+  const shown = () => pages.current() === PAGE;
+
+  const endTransfer = (t: Transfer) => {
+    if (transfer !== t) return;
+    clearTimeout(waitTimer);
+    waitTimer = undefined;
+    transfer = null;
   };
 
-  const underWay = () => starting || writing || (waiting !== null && !waiting.timedOut);
-  const shown = () => pages.current() === PAGE;
+  // Start clean: the PC must never get the rest of a message glued to the next one.
+  const closePcLink = () => {
+    second.disconnect(
+      () => {},
+      () => {},
+    );
+    app.bluetooth.connected2 = false;
+    setIndicator(doc, "footer_Tpms_indicate", "active");
+  };
+
+  /** Leaving the screen (or a new inspection) ends whatever transfer it started, bar included. */
+  const abandon = () => {
+    delivered = false;
+    const t = transfer;
+    if (!t) return;
+    endTransfer(t);
+    if (t.writing) closePcLink();
+    if (t.connecting) widgets.loader.hide();
+    widgets.progress_bar.close();
+  };
+  app.lifecycle.onStop(abandon);
 
   const setLabel = (key: string, fallback: string) => {
     mainButton.dataset.localize = key;
@@ -77,8 +113,8 @@ export function createAfterVehicleInspectedScreen(app: App) {
   };
 
   const back = () => {
-    // The user has moved on: a reply arriving now must not carry them off elsewhere.
-    stopWaiting();
+    // The user has moved on: a reply or a connection arriving now must not act for them.
+    abandon();
     const leave = () => {
       removeLocalPcs();
       pages.show("page_main_screen");
@@ -95,13 +131,22 @@ export function createAfterVehicleInspectedScreen(app: App) {
     widgets.progress_bar.endAnim(() => widgets.info_box.showText(text, then));
 
   const pcResponse = (code: number): void => {
-    if (!waiting || !shown()) {
+    const t = transfer;
+    if (!t || t.connecting || !t.awaitingReply || !shown()) {
       log("PC reply with no transfer waiting:", code);
       return;
     }
-    stopWaiting();
+    t.awaitingReply = false;
+    if (t.writing && code !== 0) {
+      // The PC has given up on this message: the rest of it would only be read as the next one.
+      t.writing = false;
+      closePcLink();
+    }
+    // Fields still being written after a confirmation go out whole; the transfer ends with them.
+    if (!t.writing) endTransfer(t);
     widgets.loader.hide();
     if (code === 0) {
+      delivered = true;
       showAfterProgress(DATA_SENT, () => {
         if (shown()) pages.show("page_main_screen");
       });
@@ -110,57 +155,95 @@ export function createAfterVehicleInspectedScreen(app: App) {
     }
   };
 
-  const writeFailed = (message: string) => {
+  const writeFailed = (t: Transfer, message: string) => {
+    if (transfer !== t) return;
     log("PC write failed:", message);
-    writing = false;
-    stopWaiting();
-    // Start clean: the PC must never get the rest of this message glued to the next one.
-    second.disconnect(
-      () => {},
-      () => {},
-    );
-    app.bluetooth.connected2 = false;
-    setIndicator(doc, "footer_Tpms_indicate", "active");
-    showAfterProgress(ERROR_SEND_DATA);
+    t.writing = false;
+    endTransfer(t);
+    closePcLink();
+    // A PC that has answered already has had its say; the error would contradict it.
+    if (t.awaitingReply) showAfterProgress(ERROR_SEND_DATA);
   };
 
-  const sendDataToPC = (): void => {
-    starting = false;
-    if (writing) {
-      log("a PC transfer is already being written; ignored");
+  // The link went while the PC still owed its answer: no answer can come now.
+  const onPcLost = () => {
+    const t = transfer;
+    if (!t || t.connecting) return;
+    if (t.writing) return writeFailed(t, "PC connection lost");
+    if (!t.awaitingReply) return;
+    endTransfer(t);
+    log("PC connection lost before its reply");
+    if (!t.timedOut && shown()) showAfterProgress(DATA_NOT_SENT);
+  };
+  app.bluetooth.onPcFailed(onPcLost);
+
+  const send = (t: Transfer): void => {
+    // Abandoned while connecting: a connection that completes now sends nothing.
+    if (transfer !== t || !t.connecting || !shown()) {
+      log("PC connected for a transfer no longer wanted; nothing sent");
       return;
     }
+    t.connecting = false;
     app.Vantor.initCallBackPcResponse(pcResponse);
     widgets.progress_bar.show(SENDING_DATA_TO_PC);
-    const record = app.shared.SELECTED_VEHICLE as InspectionRecord | null;
-    const message = buildPcMessage(record ?? { inspection: [], inspection_photos: "" });
+    const message = buildPcMessage(t.record ?? { inspection: [], inspection_photos: "" });
     if (!message.ok) {
       log("PC transfer refused:", message.reason);
+      endTransfer(t);
       showAfterProgress(ERROR_SEND_DATA);
       return;
     }
 
-    const transfer = { timedOut: false };
-    stopWaiting();
-    waiting = transfer;
-    replyTimer = setTimeout(() => {
-      if (waiting !== transfer) return;
-      // A late reply is still acted on; a new tap may start again meanwhile.
-      transfer.timedOut = true;
+    t.writing = true;
+    t.awaitingReply = true;
+    // The bar's fill time is the transfer's time-out: a message not wholly written by then is
+    // taken as a stalled write; one written but unanswered has not been confirmed.
+    waitTimer = setTimeout(() => {
+      if (transfer !== t) return;
+      if (t.writing) return writeFailed(t, "write stalled");
+      t.timedOut = true;
       if (shown()) widgets.info_box.showText(DATA_NOT_SENT);
     }, REPLY_WAIT_MS);
 
     // Each field is written only once the one before it has been, so they arrive whole and in order.
-    writing = true;
     const fields = message.fields;
     const writeField = (n: number) => {
+      if (transfer !== t || !t.writing) return;
       if (n >= fields.length) {
-        writing = false;
+        t.writing = false;
+        if (!t.awaitingReply) endTransfer(t);
         return;
       }
-      second.write(fields[n] as string, () => writeField(n + 1), writeFailed);
+      second.write(
+        fields[n] as string,
+        () => writeField(n + 1),
+        (failure) => writeFailed(t, failure),
+      );
     };
     writeField(0);
+  };
+
+  const begin = (): Transfer => {
+    const t: Transfer = {
+      record: app.shared.SELECTED_VEHICLE as InspectionRecord | null,
+      connecting: true,
+      writing: false,
+      awaitingReply: false,
+      timedOut: false,
+    };
+    // A transfer past its wait gives way; its late reply no longer counts.
+    if (transfer) endTransfer(transfer);
+    transfer = t;
+    return t;
+  };
+
+  /** Sends the current record over the second connection, which must be up. */
+  const sendDataToPC = (): void => {
+    if (underWay()) {
+      log("a PC transfer is already under way; ignored");
+      return;
+    }
+    send(begin());
   };
 
   const sendDataToWifi = (): void => {
@@ -175,21 +258,28 @@ export function createAfterVehicleInspectedScreen(app: App) {
 
   const onMainButton = () => {
     if (mode === "wifi") return sendDataToWifi();
+    if (delivered) {
+      log("the PC has this inspection already; tap ignored");
+      return;
+    }
     if (underWay()) {
       log("a PC transfer is under way; tap ignored");
       return;
     }
-    starting = true;
-    second.isConnected(sendDataToPC, () => {
-      const address = settings.getNonEmpty("device2");
-      if (address === null) {
-        starting = false;
-        return;
-      }
-      app.bluetooth.bluetoothConnect2(address, sendDataToPC, () => {
-        starting = false;
-      });
-    });
+    const t = begin();
+    // The connect's failure action runs again when the link is lost later; that is onPcLost's.
+    const gaveUp = () => {
+      if (t.connecting) endTransfer(t);
+    };
+    second.isConnected(
+      () => send(t),
+      () => {
+        if (transfer !== t) return;
+        const address = settings.getNonEmpty("device2");
+        if (address === null) return gaveUp();
+        app.bluetooth.bluetoothConnect2(address, () => send(t), gaveUp);
+      },
+    );
   };
 
   const buttonInit = (): void => {
@@ -198,7 +288,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
       pages.show("page_main_screen");
       return;
     }
-    stopWaiting();
+    abandon();
     screen.socketID = -1;
     removeLocalPcs();
     mainButton.hidden = false;
@@ -244,6 +334,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
     socketsHostsIP: [],
     socketshostNames: [],
     beforeShow: after_vehicle_inspected,
+    beforeHide: abandon,
     after_vehicle_inspected,
     buttonInit,
     sendDataToPC,

@@ -269,6 +269,29 @@ describe("comments and leaving the screen", () => {
     expect(t.finished().map((e) => e.comment)).toEqual([[], [], [], [], [], [], [4]]);
   });
 
+  it.each(["Cancel on a lost probe's popup, then the next vehicle", "the settings in between"])(
+    "a comments visit left by %s is no return: the rows start empty",
+    async (way) => {
+      const t = await measuring({ chassis: "2-2" });
+      await t.probe("T6.27", "N1", "T5.5");
+      document.getElementById(`${ROW}2_add_comment`)?.click();
+      await t.settle();
+      expect(t.app.pages.current()).toBe("page_wheel_comments");
+      if (way === "the settings in between") {
+        t.app.pages.show("page_settings");
+      } else {
+        t.devices.probe.drop();
+        await t.settle();
+        document.getElementById("popup_left_btn")?.click();
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(t.app.bluetooth.connected).toBe(true);
+        Object.assign(t.app.shared.SELECTED_VEHICLE ?? {}, { chassis_type: "2-2", spare: 0, pressure: 1 });
+      }
+      await t.open();
+      expect([t.values(1)[0], t.values(2)[0], t.currentRow()]).toEqual(["0", "0", "1"]);
+    },
+  );
+
   it("Back to the number plate screen and forward again resets the readings", async () => {
     const t = await measuring({ chassis: "2-2" });
     await t.probe("T6.27", "N1");

@@ -185,6 +185,12 @@ export function createInspectSelectedVehicleScreen(app: App) {
   /** Outer height of a row, measured once the page is laid out. */
   let rowHeight = 0;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The record whose readings the rows hold. */
+  let rowsRecord: InspectionRecord | null = null;
+  app.lifecycle.onStop(() => {
+    if (scrollTimer !== null) clearTimeout(scrollTimer);
+    scrollTimer = null;
+  });
 
   const shown = () => pages.current() === PAGE;
   const record = (): InspectionRecord | null => app.shared.SELECTED_VEHICLE;
@@ -476,8 +482,14 @@ export function createInspectSelectedVehicleScreen(app: App) {
     wheelCount = getWheelsCountByChassis_type(chassis);
 
     for (const row of wheelRows) row.row.hidden = true;
-    const returning = app.shared.ADD_COMMENTS_TO_WHEEL;
-    if (returning === null) resetFields();
+    // Only straight back from the comments screen, within the same inspection, do the rows keep
+    // their readings; a comments visit left any other way must not leak into the next vehicle.
+    const fromComments = pages.current() === "page_wheel_comments" && rowsRecord === current;
+    const returning = fromComments ? app.shared.ADD_COMMENTS_TO_WHEEL : null;
+    if (returning === null) {
+      resetFields();
+      rowsRecord = current;
+    }
 
     spareRow.row.hidden = !hasSpare;
     sparePicture.hidden = !hasSpare;

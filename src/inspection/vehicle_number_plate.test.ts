@@ -218,12 +218,24 @@ describe("number plate screen update mode", () => {
     expect(s.record).toMatchObject({ inspection_number_plate_text: "AB12 CDE", customer_name: "Bob Ray" });
   });
 
-  it("ended by Back: the next inspection opens empty and goes on to measuring", async () => {
+  it.each([
+    ["Back", "page_main_screen"],
+    ["Cancel on a lost probe's popup", "page_main_screen"],
+    ["the settings", "page_settings"],
+  ] as const)("left by %s: the next visit opens empty and goes on to measuring", async (way, page) => {
     const detail = update();
     const s = await openScreen({}, detail);
-    s.click("header_back_btn");
+    if (way === "Back") {
+      s.click("header_back_btn");
+    } else if (way === "the settings") {
+      s.app.pages.show("page_settings");
+    } else {
+      s.devices.probe.drop();
+      await vi.advanceTimersByTimeAsync(100);
+      s.click("popup_left_btn");
+    }
     expect(detail.active).toBe(false);
-    expect(s.current()).toBe("page_main_screen");
+    expect(s.current()).toBe(page);
 
     s.reopen();
     expect(s.input("text_number_plate_input").value).toBe("");

@@ -191,6 +191,8 @@ export function createVehicleNumberPlateScreen(app: App) {
     photo: typeof photo;
   } = {
     beforeShow: vehicle_number_plate,
+    // Update mode lasts one visit: left by any way at all (a lost probe, say), it is over.
+    beforeHide: endUpdateMode,
     vehicle_number_plate,
     next,
     back,

@@ -16,9 +16,9 @@ export interface BluetoothDeps {
   /** The probe library's device-list request, which also subscribes the parser. */
   getDeviceList: (success: (devices: PairedDevice[]) => void, failure: (message: string) => void) => void;
   /** The probe (first) connection. */
-  probe: Pick<SerialConnection, "connect">;
+  probe: Pick<SerialConnection, "connect" | "disconnect">;
   /** The PC (second) connection. */
-  pc: Pick<SerialConnection, "connect">;
+  pc: Pick<SerialConnection, "connect" | "disconnect">;
   reconnectSchedule: readonly number[];
   t: (key: string) => string;
   loader: { show(text: string): void; hide(): void };
@@ -38,6 +38,15 @@ export type Bluetooth = ReturnType<typeof createBluetooth>;
 export function createBluetooth(deps: BluetoothDeps) {
   const { doc, log } = deps;
 
+  // A connection that completes after the app has stopped is not used; it is closed again.
+  const closeLate = (connection: Pick<SerialConnection, "disconnect">, which: string) => {
+    log(which, "connected after the app stopped; closing it");
+    connection.disconnect(
+      () => {},
+      () => {},
+    );
+  };
+
   const bluetooth = {
     connected: false,
     connected2: false,
@@ -48,9 +57,28 @@ export function createBluetooth(deps: BluetoothDeps) {
     DEVICE_LIST: [] as PairedDevice[],
     /** Run after every successful probe connection, after the connecting caller's own action. */
     probeConnectedListeners: [] as Array<() => void>,
+    /** Run whenever a PC connection fails or an established one is lost, whoever opened it. */
+    pcFailedListeners: [] as Array<() => void>,
+    /** The pending "Disconnected from PC" notices. */
+    pcNoticeTimers: new Set<ReturnType<typeof setTimeout>>(),
+    /** The app has stopped: no popup, no retry, and a connection that still completes is closed. */
+    stopped: false,
 
     onProbeConnected(listener: () => void): void {
       bluetooth.probeConnectedListeners.push(listener);
+    },
+
+    onPcFailed(listener: () => void): void {
+      bluetooth.pcFailedListeners.push(listener);
+    },
+
+    stop(): void {
+      bluetooth.stopped = true;
+      bluetooth.cancelCountdown();
+      if (bluetooth.reconnect_interval_timeout2 !== undefined)
+        clearInterval(bluetooth.reconnect_interval_timeout2);
+      for (const timer of bluetooth.pcNoticeTimers) clearTimeout(timer);
+      bluetooth.pcNoticeTimers.clear();
     },
 
     init(completion: () => void): void {
@@ -62,6 +90,7 @@ export function createBluetooth(deps: BluetoothDeps) {
       }
       service.start(
         (state) => {
+          if (bluetooth.stopped) return;
           if (state === "enable") {
             deps.getDeviceList(bluetooth.onDeviceList, bluetooth.onError);
             setIndicator(doc, "footer_Bt_indicate", bluetooth.connected ? "connected" : "active");
@@ -76,7 +105,7 @@ export function createBluetooth(deps: BluetoothDeps) {
 
     onDeviceList(devices: PairedDevice[]): void {
       bluetooth.DEVICE_LIST = Array.isArray(devices) ? devices : [];
-      bluetooth.completion?.();
+      if (!bluetooth.stopped) bluetooth.completion?.();
     },
 
     onError(message: string): void {
@@ -90,11 +119,13 @@ export function createBluetooth(deps: BluetoothDeps) {
     },
 
     bluetoothConnect(identifier: string, success?: () => void, failure?: () => void): void {
+      if (bluetooth.stopped) return;
       deps.loader.show(deps.t("connecting_to_probe"));
       bluetooth.cancelCountdown();
       deps.probe.connect(
         identifier,
         () => {
+          if (bluetooth.stopped) return closeLate(deps.probe, "probe");
           bluetooth.reconnect_actual_interval = 0;
           setIndicator(doc, "footer_Bt_indicate", "connected");
           deps.settings.set("device", identifier);
@@ -106,6 +137,7 @@ export function createBluetooth(deps: BluetoothDeps) {
         (message) => {
           log("probe connection failed", message);
           bluetooth.connected = false;
+          if (bluetooth.stopped) return;
           const schedule = deps.reconnectSchedule;
           if (bluetooth.reconnect_actual_interval >= schedule.length) {
             bluetooth.reconnect_actual_interval = schedule.length - 1;
@@ -143,12 +175,14 @@ export function createBluetooth(deps: BluetoothDeps) {
     },
 
     bluetoothConnect2(identifier: string, success?: () => void, failure?: (message: string) => void): void {
+      if (bluetooth.stopped) return;
       deps.loader.show(deps.t("connecting_to_pc"));
       if (bluetooth.reconnect_interval_timeout2 !== undefined)
         clearInterval(bluetooth.reconnect_interval_timeout2);
       deps.pc.connect(
         identifier,
         () => {
+          if (bluetooth.stopped) return closeLate(deps.pc, "PC");
           setIndicator(doc, "footer_Tpms_indicate", "connected");
           deps.loader.hide();
           bluetooth.connected2 = true;
@@ -157,12 +191,16 @@ export function createBluetooth(deps: BluetoothDeps) {
         (message) => {
           log("PC connection failed", message);
           bluetooth.connected2 = false;
-          setTimeout(() => {
+          if (bluetooth.stopped) return;
+          const notice = setTimeout(() => {
+            bluetooth.pcNoticeTimers.delete(notice);
             deps.loader.hide();
             deps.info_box.show(escapeHtml(deps.t("disconnected_from_pc")));
           }, 2000);
+          bluetooth.pcNoticeTimers.add(notice);
           bluetooth.setDeviceLostConnectionState2();
           failure?.(message);
+          for (const listener of bluetooth.pcFailedListeners) listener();
         },
       );
     },

@@ -90,6 +90,7 @@ export function createSettingsScreen(app: App) {
     if (deviceReloadInterval !== 0) clearInterval(deviceReloadInterval);
     deviceReloadInterval = 0;
   };
+  app.lifecycle.onStop(stopRefresh);
 
   const commitText = (key: SettingKey) => {
     if (!dirty.delete(key)) return;

@@ -265,15 +265,23 @@ describe("probe single click", () => {
     expect(s.current()).toBe(PAGE);
   });
 
-  it("opens the number plate screen once a layout is chosen, on the screens that keep it", async () => {
-    const s = await start({ ...READY });
-    await vi.advanceTimersByTimeAsync(3000);
-    s.click(`#${PAGE} [data-type="2-2"]`);
-    s.app.pages.show("page_settings");
-    s.devices.probe.send("N1");
-    await vi.advanceTimersByTimeAsync(100);
-    expect(s.current()).toBe("page_vehicle_number_plate");
-  });
+  it.each(["page_vehicle_number_plate", "page_settings"] as const)(
+    "acts only while the main screen is shown: on %s, which keeps it, a click changes nothing",
+    async (page) => {
+      const s = await start({ ...READY });
+      await vi.advanceTimersByTimeAsync(3000);
+      s.click(`#${PAGE} [data-type="2-2"]`);
+      if (page !== "page_vehicle_number_plate") s.app.pages.show(page);
+      const plate = document.getElementById("text_number_plate_input") as HTMLInputElement;
+      plate.value = "AB12 CDE";
+      const shows = s.app.pages.history.length;
+      s.devices.probe.send("N1");
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.current()).toBe(page);
+      expect(s.app.pages.history.length).toBe(shows);
+      expect(plate.value).toBe("AB12 CDE");
+    },
+  );
 
   it("leaves another screen's action in place after a reconnection there", async () => {
     const s = await start({ ...READY });

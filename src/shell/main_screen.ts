@@ -116,7 +116,14 @@ export function createMainScreen(app: App) {
   let probeId: string | null = null;
   let pcId: string | null = null;
   let startTimer: ReturnType<typeof setTimeout> | null = null;
+  const queryTimers = new Set<ReturnType<typeof setTimeout>>();
   let handlersBound = false;
+  app.lifecycle.onStop(() => {
+    if (startTimer !== null) clearTimeout(startTimer);
+    startTimer = null;
+    for (const timer of queryTimers) clearTimeout(timer);
+    queryTimers.clear();
+  });
 
   const pinGate = createPinGate({
     doc,
@@ -165,9 +172,11 @@ export function createMainScreen(app: App) {
     pages.show("page_vehicle_number_plate");
   };
 
+  // The slot keeps this action on the screens that set none of their own: there it must do
+  // nothing, or a click would show the number plate screen afresh and wipe what was typed.
   // With no layout chosen there is nothing for a click to move on to.
   const onProbeClick = () => {
-    if (record()?.chassis_type) pages.show("page_vehicle_number_plate");
+    if (pages.current() === PAGE && record()?.chassis_type) pages.show("page_vehicle_number_plate");
   };
   // Only while this screen is shown: a reconnection elsewhere leaves that screen's own action.
   const installClickAction = () => {
@@ -222,7 +231,11 @@ export function createMainScreen(app: App) {
       () => {
         bindControls();
         installClickAction();
-        setTimeout(queryProbe, QUERY_DELAY_MS);
+        const timer = setTimeout(() => {
+          queryTimers.delete(timer);
+          queryProbe();
+        }, QUERY_DELAY_MS);
+        queryTimers.add(timer);
       },
       () => bindControls(),
     );
@@ -261,7 +274,10 @@ export function createMainScreen(app: App) {
     probeId = null;
     pcId = null;
     handlersBound = false;
+    // A new inspection: nothing of the last one's comments visit or report edit carries over.
     app.shared.SELECTED_VEHICLE = newInspectionRecord();
+    app.shared.ADD_COMMENTS_TO_WHEEL = null;
+    if (app.shared.UPDATE_CUSTOMER_DETAIL) app.shared.UPDATE_CUSTOMER_DETAIL.active = false;
     if (startTimer !== null) clearTimeout(startTimer);
     startTimer = null;
     showGroups();

@@ -54,6 +54,32 @@ describe("page layer", () => {
     expect(pageresize).toHaveBeenCalledTimes(1);
   });
 
+  it("tells a page it is left, once, whatever is shown next; not when it is shown again", () => {
+    const { pages } = layer();
+    const left = vi.fn();
+    pages.register("page_after_vehicle_inspected", { beforeHide: left });
+    pages.register("page_wheel_comments", { beforeShow: () => pages.show("page_inspect_selected_vehicle") });
+    pages.show("page_after_vehicle_inspected");
+    pages.show("page_after_vehicle_inspected");
+    expect(left).not.toHaveBeenCalled();
+    pages.show("page_wheel_comments");
+    expect([left.mock.calls.length, pages.current()]).toEqual([1, "page_inspect_selected_vehicle"]);
+    pages.show("page_main_screen");
+    expect(left).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows nothing more once stopped, and runs no pending after-show step", () => {
+    const { pages } = layer();
+    const afterShow = vi.fn();
+    pages.register("page_settings", { afterShow });
+    pages.show("page_main_screen");
+    pages.show("page_settings");
+    pages.stop();
+    pages.show("page_main_screen");
+    vi.advanceTimersByTime(10);
+    expect([pages.current(), afterShow.mock.calls.length]).toEqual(["page_settings", 0]);
+  });
+
   it("rebinding on every show replaces the handlers instead of adding to them", () => {
     const { pages } = layer();
     const clicks = vi.fn();

@@ -29,6 +29,8 @@ export interface PageScreen {
   beforeShow?: () => void;
   /** Runs one millisecond after the page is shown, after its zoom correction. */
   afterShow?: () => void;
+  /** Runs when another page is about to take this one's place, whatever led there. */
+  beforeHide?: () => void;
 }
 
 export interface PageLayer {
@@ -47,6 +49,8 @@ export interface PageLayer {
   readonly binder: Binder;
   /** Bindings of the shared footer; reset only by whoever owns them. */
   readonly footerBinder: Binder;
+  /** The app has stopped: no page is shown any more, and pending after-show steps do not run. */
+  stop(): void;
 }
 
 export interface PageLayerDeps {
@@ -63,6 +67,9 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
   const footerBinder = createBinder(doc);
   let shown: PageId | null = null;
   let shows = 0;
+  // The shown page's beforeHide has run; a page that sends the user on must not run it twice.
+  let leaving = false;
+  let stopped = false;
 
   const page = (id: PageId): HTMLElement => {
     const element = doc.getElementById(id);
@@ -108,10 +115,19 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
       screens.set(id, screen);
     },
     show(id) {
+      if (stopped) return;
       const element = page(id);
       const screen = screens.get(id);
       binder.reset();
       const showing = ++shows;
+      if (shown !== null && shown !== id && !leaving) {
+        leaving = true;
+        try {
+          screens.get(shown)?.beforeHide?.();
+        } catch (error) {
+          log("page", shown, "failed before hide", error);
+        }
+      }
       try {
         screen?.beforeShow?.();
       } catch (error) {
@@ -126,11 +142,12 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
       }
       moveChrome(id, element);
       shown = id;
+      leaving = false;
       history.push(id);
       const visit = history.length;
       // The zoom correction waits a moment so the page has its laid-out height first.
       setTimeout(() => {
-        if (history.length !== visit) return; // another page came first
+        if (history.length !== visit || stopped) return; // another page came first
         pageresize(element);
         try {
           screen?.afterShow?.();
@@ -142,6 +159,9 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
     back() {
       if (history.length < 2) return;
       layer.show(history[history.length - 2]!);
+    },
+    stop() {
+      stopped = true;
     },
   };
   return layer;

@@ -36,6 +36,7 @@ function setup(probeUp: boolean, pcUp: boolean, answer = true) {
   };
   const probe = connection(probeUp);
   const pc = connection(pcUp);
+  const stop = vi.fn();
   let current: string | null = "page_blank";
   const showPage = vi.fn((id: string) => {
     current = id;
@@ -49,10 +50,11 @@ function setup(probeUp: boolean, pcUp: boolean, answer = true) {
     serverInfoInit: vi.fn(),
     showPage,
     currentPage: () => current as never,
+    stop,
     t: (key) => (key === "exit_app_q" ? "Stop application?" : key),
     log: () => {},
   });
-  return { runtime, probe, pc, startup, showPage, setCurrent: (id: string) => (current = id) };
+  return { runtime, probe, pc, startup, stop, showPage, setCurrent: (id: string) => (current = id) };
 }
 
 describe("back key", () => {
@@ -81,6 +83,16 @@ describe("back key", () => {
     expect(runtime.exit).toHaveBeenCalledTimes(1);
     expect(probe.closed).toBe(probeUp);
     expect(pc.closed).toBe(pcUp);
+  });
+
+  it("on yes stops the app before asking the connections, and a second back key asks nothing", () => {
+    const { runtime, probe, startup, stop } = setup(true, false);
+    probe.isConnected = vi.fn(() => expect(stop).toHaveBeenCalledTimes(1));
+    startup.onBackKey();
+    startup.onBackKey();
+    expect(runtime.confirm).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(probe.isConnected).toHaveBeenCalledTimes(1);
   });
 
   it("counts a failed close as closed", () => {

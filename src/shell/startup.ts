@@ -11,12 +11,15 @@ export interface StartupDeps {
   serverInfoInit: () => void;
   showPage: (id: PageId) => void;
   currentPage: () => PageId | null;
+  /** Ends every timer and wait of the app; the connections are closed here. */
+  stop: () => void;
   t: (key: string) => string;
   log: (...args: unknown[]) => void;
 }
 
 /** Brings the app up in its fixed order and handles the back key's exit. */
 export function createStartup(deps: StartupDeps) {
+  let stopping = false;
   const startup = {
     onDeviceReady(): void {
       deps.setLanguage();
@@ -40,7 +43,11 @@ export function createStartup(deps: StartupDeps) {
     },
 
     onBackKey(): void {
+      if (stopping) return;
       if (!deps.runtime.confirm(deps.t("exit_app_q"))) return;
+      stopping = true;
+      // Nothing may reconnect or start again while the connections close.
+      deps.stop();
       const open = { probe: true, pc: true };
       const settle = (which: "probe" | "pc") => {
         open[which] = false;

@@ -205,6 +205,33 @@ describe("progress bar", () => {
     expect(action).not.toHaveBeenCalled();
     expect(overlay().textContent).toBe("Connecting");
   });
+
+  it("close stops it without its action, and leaves another notice on the overlay alone", () => {
+    const action = vi.fn();
+    w.progress_bar.show("Sending", action);
+    vi.advanceTimersByTime(1000);
+    w.progress_bar.close();
+    expect(shown()).toBe(false);
+    w.info_box.show("later");
+    w.progress_bar.close();
+    expect(overlay().textContent).toBe("later");
+    vi.advanceTimersByTime(60_000);
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe("stopping", () => {
+  it("cancels every pending timer: no box hides later, no action runs", () => {
+    const actions = [vi.fn(), vi.fn(), vi.fn()];
+    w.info_box.show("one", actions[0]);
+    w.info_box.show("two", actions[1]);
+    w.info_box_ok.show("three", "OK");
+    w.progress_bar.show("Sending", actions[2]);
+    w.stop();
+    vi.advanceTimersByTime(60_000);
+    for (const action of actions) expect(action).not.toHaveBeenCalled();
+    expect(overlay().textContent).toBe("Sending");
+  });
 });
 
 describe("popup", () => {

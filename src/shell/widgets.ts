@@ -44,6 +44,8 @@ export interface ProgressBar {
   callback: Action | null;
   show(markup: string, action?: Action): void;
   endAnim(action?: Action): void;
+  /** Stops the bar without running its action, and hides it if it is what the overlay shows. */
+  close(): void;
 }
 
 export interface Popup {
@@ -65,6 +67,8 @@ export interface Widgets {
   info_box_ok: InfoBoxOk;
   progress_bar: ProgressBar;
   popup: Popup;
+  /** Cancels every pending timer of the widgets; for an app that stops. */
+  stop(): void;
 }
 
 export function escapeHtml(text: string): string {
@@ -130,6 +134,16 @@ export function createWidgets(doc: Document): Widgets {
 
   // Bumped by every open, so a button can tell whether its action opened a new popup.
   let generation = 0;
+  // Every pending hide of an info box, so that a stopping app can cancel them all.
+  const hideTimers = new Set<Timer>();
+  const later = (action: Action, ms: number): Timer => {
+    const timer = setTimeout(() => {
+      hideTimers.delete(timer);
+      action();
+    }, ms);
+    hideTimers.add(timer);
+    return timer;
+  };
 
   const setPopupOpen = (open: boolean) => {
     screen.hidden = !open;
@@ -176,6 +190,7 @@ export function createWidgets(doc: Document): Widgets {
         if (widgets.loader_timer !== null) {
           hideOverlay();
           clearTimeout(widgets.loader_timer);
+          hideTimers.delete(widgets.loader_timer);
           widgets.loader_timer = null;
         }
         cancelProgress();
@@ -198,7 +213,7 @@ export function createWidgets(doc: Document): Widgets {
         setOverlay("info", (box) => {
           box.innerHTML = `<div class="overlay-text">${markup}</div>`;
         });
-        const timer = setTimeout(() => {
+        const timer = later(() => {
           if (widgets.loader_timer === timer) widgets.loader_timer = null;
           hideOverlay();
           action?.();
@@ -221,7 +236,7 @@ export function createWidgets(doc: Document): Widgets {
           button.addEventListener("click", () => onClick?.());
           box.append(button);
         });
-        setTimeout(hideOverlay, INFO_BOX_OK_MS);
+        later(hideOverlay, INFO_BOX_OK_MS);
       },
     },
 
@@ -245,6 +260,11 @@ export function createWidgets(doc: Document): Widgets {
         widgets.progress_bar.callback = action ?? null;
         cancelProgress();
         widgets.progressBarId = setInterval(progressTick(QUICK_STEP), QUICK_STEP.ms);
+      },
+      close() {
+        cancelProgress();
+        widgets.progress_bar.callback = null;
+        if (overlay.dataset.state === "progress") hideOverlay();
       },
     },
 
@@ -279,6 +299,14 @@ export function createWidgets(doc: Document): Widgets {
       isOpen() {
         return !screen.hidden;
       },
+    },
+
+    stop() {
+      cancelProgress();
+      widgets.progress_bar.callback = null;
+      for (const timer of hideTimers) clearTimeout(timer);
+      hideTimers.clear();
+      widgets.loader_timer = null;
     },
   };
 
