@@ -22,6 +22,10 @@ export interface BrisundDemo {
   bluetoothOn(on: boolean): void;
   pairedDevices(): Array<{ name: string; address?: string }>;
   inspection(): Record<string, unknown> | null;
+  printer: {
+    jobs(): Array<{ markup: string; jobName: string }>;
+    available(on: boolean): void;
+  };
 }
 
 declare global {

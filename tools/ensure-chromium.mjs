@@ -17,7 +17,10 @@ let updated = false;
 function aptInstall(/** @type {string} */ name) {
   if (!updated) execFileSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
   updated = true;
-  execFileSync("apt-get", ["install", "-y", "-q", "--no-install-recommends", name], { stdio: "inherit", env });
+  execFileSync("apt-get", ["install", "-y", "-q", "--no-install-recommends", name], {
+    stdio: "inherit",
+    env,
+  });
 }
 
 function onPath(/** @type {string} */ name) {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   buildEmailRequest,
-  emailText,
   getFormatedDate,
   getPDFName,
   recipientNames,
@@ -36,12 +35,6 @@ describe("addresses and names", () => {
     [" ada@example.com", " ada@example.com"],
   ])("%j is split into %j", (typed, split) => {
     expect(splitAddresses(typed)).toEqual(split);
-  });
-
-  it("shows a list of addresses joined by commas", () => {
-    expect(emailText(["a@x.com", "b@y.com"])).toBe("a@x.com,b@y.com");
-    expect(emailText("a@x.com; b@y.com")).toBe("a@x.com; b@y.com");
-    expect(emailText(undefined)).toBe("");
   });
 
   const two = ["ada@example.com", "bo@example.org"];

@@ -31,12 +31,6 @@ export function splitAddresses(text: string): string | string[] {
   return text;
 }
 
-/** The record's e-mail field as one text: a list shows as its addresses joined by commas. */
-export function emailText(value: string | readonly string[] | undefined): string {
-  if (value === undefined) return "";
-  return typeof value === "string" ? value : value.join(",");
-}
-
 /**
  * The recipients' names: the customer's name, or the address value itself when there is none. A
  * list of addresses gets the name split at its commas (else semicolons), or the name once per

@@ -33,7 +33,7 @@ describe("wear picture", () => {
     [7, 4, 7, "wearOverinflated", "row 7: centre lower"],
     [0, 6, 6, "wearLeft", "an unmeasured inner reading takes part as 0"],
     [1.1, 1.1, 0.6, "wearOkRed", "1.1 - 0.6 in doubles is still the threshold itself"],
-  ] as const)("INT %d, MID %d, EXT %d: %s (%s)", (int, mid, ext, picture) => {
+  ] as const)("INT %d, MID %d, EXT %d: %s (%s)", (int, mid, ext, picture, _why) => {
     const wheel = { int, mid, ext };
     expect(getTreadImage(wheel, leastReading(wheel), bounds)).toBe(picture);
   });
@@ -61,7 +61,11 @@ describe("bounds", () => {
   it("take the defaults in millimetres when nothing is stored, in either unit", () => {
     expect(reportBounds(none)).toEqual({ green: 4, red: 2, threshold: 0.5 });
     expect(reportBounds({ ...none, units_td: "1_32_inch" })).toEqual({ green: 4, red: 2, threshold: 0.5 });
-    expect(reportBounds(none, { green: 5, red: 3, threshold: 1 })).toEqual({ green: 5, red: 3, threshold: 1 });
+    expect(reportBounds(none, { green: 5, red: 3, threshold: 1 })).toEqual({
+      green: 5,
+      red: 3,
+      threshold: 1,
+    });
   });
 
   it("convert stored inches to millimetres in 1/32-inch mode, and only those", () => {

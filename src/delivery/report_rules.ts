@@ -134,3 +134,16 @@ export function getSmileImage(min: number, bounds: ReportBounds, facesOn: boolea
   if (above(min, bounds.green)) return "faceHappy";
   return "faceNeutral";
 }
+
+/** The suffix of the wheel-name keys for a layout: none for six wheels or an unknown layout. */
+export function wheelNameSuffix(chassis_type: string): string {
+  if (chassis_type === "motorbike") return "_motorbike";
+  if (chassis_type === "2") return "_trailer";
+  if (chassis_type === "2-2") return "_2_2";
+  return "";
+}
+
+/** The string-table key naming the wheel at `position` of a layout (the spare is named apart). */
+export function wheelNameKey(chassis_type: string, position: number): string {
+  return `wheel_name_on_position_${position}${wheelNameSuffix(chassis_type)}`;
+}

@@ -14,6 +14,7 @@ import spareUrl from "./pictures/spare.svg";
 import warningUrl from "./pictures/warning.svg";
 import {
   type ChassisType,
+  customerEmailText,
   getChassisTypeId,
   getIndexByPosition,
   getMeasurementOrder,
@@ -376,7 +377,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
         chassis_type_id,
         number_plate: current.inspection_number_plate_text ?? "",
         customer_name: current.customer_name ?? "",
-        customer_email: current.customer_email ?? "",
+        customer_email: customerEmailText(current.customer_email),
         customer_comments: current.customer_comments ?? "",
         customer_mileage: current.customer_mileage ?? "",
       });

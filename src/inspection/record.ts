@@ -49,11 +49,18 @@ export interface InspectionRecord {
   /** Base64 JPEG of the plate, without a "data:" prefix; "" when there is none. */
   inspection_photos: string;
   customer_name: string;
-  customer_email: string;
+  /** As typed, or the list of addresses the report's e-mail dialog accepted. */
+  customer_email: string | string[];
   customer_comments: string;
   customer_mileage: string;
   /** Absent until the measurement screen first opens; comment entries while measuring. */
   inspection?: Array<WheelEntry | CommentEntry>;
+}
+
+/** The record's e-mail field as one text: a list shows as its addresses joined by commas. */
+export function customerEmailText(value: string | readonly string[] | undefined): string {
+  if (value === undefined) return "";
+  return typeof value === "string" ? value : value.join(",");
 }
 
 /** A fresh record with no layout chosen; `inspection` stays absent until measuring starts. */

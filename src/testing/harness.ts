@@ -1,8 +1,8 @@
 // Builds a whole app for a screen test: the real document, memory stores, the simulated devices
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
-import { createDemoCamera, createSimDevices } from "../platform/sim/index";
-import type { Platform, Runtime } from "../platform/types";
+import { createDemoCamera, createSimDevices, createSimPrinter } from "../platform/sim/index";
+import type { HttpClient, Platform, Printer, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -17,6 +17,10 @@ export interface TestAppOptions {
   replyDelayMs?: number;
   /** Answer of the blocking yes/no question. */
   confirm?: boolean;
+  /** The HTTP client; by default every request fails as if offline. */
+  http?: HttpClient;
+  /** The printer; by default the demo's simulated one. `null` leaves the platform without. */
+  printer?: Printer | null;
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
@@ -47,6 +51,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       alerts.push(message);
     },
   };
+  const simPrinter = createSimPrinter();
   const vibrations: number[] = [];
   const sounds: string[] = [];
   const platform: Platform = {
@@ -55,12 +60,13 @@ export function createTestApp(options: TestAppOptions = {}) {
     sessionStore,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
-    http: {
+    http: options.http ?? {
       get: (_url, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
       postForm: (_url, _fields, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
     },
+    printer: options.printer === null ? undefined : (options.printer ?? simPrinter),
     camera,
     sound: {
       createPlayer(url, onFinished) {
@@ -91,6 +97,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     devices,
     camera,
     platform,
+    printer: simPrinter,
     store,
     sessionStore,
     alerts,

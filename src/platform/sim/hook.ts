@@ -1,5 +1,6 @@
 import type { DemoCamera } from "./camera";
 import type { SimDevices } from "./devices";
+import type { SimPrinter } from "./printer";
 
 /** What browser tests reach as `brisundDemo`: the panel's controls plus a look at the inspection. */
 export interface DemoHook {
@@ -13,6 +14,8 @@ export interface DemoHook {
   inspection(): unknown;
   /** The demo camera: its next picture fails with `message`, as a cancelled camera does. */
   camera: Pick<DemoCamera, "failNext">;
+  /** The simulated printer: every job's markup and job name, and whether printing is available. */
+  printer: Pick<SimPrinter, "jobs" | "available">;
 }
 
 /** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
@@ -21,6 +24,7 @@ export function installDemoHook(
   devices: SimDevices,
   inspection: () => unknown,
   camera?: DemoCamera,
+  printer?: SimPrinter,
 ): DemoHook {
   const { probe, pc } = devices;
   const hook: DemoHook = {
@@ -42,6 +46,10 @@ export function installDemoHook(
     bluetoothOn: (on) => devices.bluetoothOn(on),
     pairedDevices: () => devices.pairedDevices(),
     camera: { failNext: (message) => camera?.failNext(message) },
+    printer: {
+      jobs: () => printer?.jobs() ?? [],
+      available: (on) => printer?.available(on),
+    },
     inspection() {
       const record = inspection();
       if (record === null || record === undefined) return null;

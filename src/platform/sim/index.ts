@@ -13,4 +13,5 @@ export {
   SIM_PC_DEVICE,
   type SimPc,
 } from "./pc";
+export { createSimPrinter, type PrintJob, type SimPrinter } from "./printer";
 export { createSimProbe, type PressureUnit, SIM_PROBE_DEVICE, type SimProbe, type TreadUnit } from "./probe";

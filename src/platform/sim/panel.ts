@@ -1,6 +1,7 @@
 import "./panel.css";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
+import type { SimPrinter } from "./printer";
 
 type Child = Node | string;
 
@@ -23,7 +24,11 @@ function el<K extends keyof HTMLElementTagNameMap>(
  * The demo's control panel: a person plays the probe and the PC from here. Collapsed it is a small
  * handle in the bottom right corner, so it never covers a screen's controls for long.
  */
-export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDetailsElement {
+export function mountDemoPanel(
+  devices: SimDevices,
+  parent: HTMLElement,
+  printer?: SimPrinter,
+): HTMLDetailsElement {
   const doc = parent.ownerDocument;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
@@ -124,12 +129,15 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
           button("demo_pc_drop", "Drop connection", devices.pc.drop),
         ),
       ]),
+      ...(printer ? [printerControls(doc, printer, checkbox, row)] : []),
       row(bluetooth),
     ]),
   ]);
   // The hook can change the same state, so the panel reads it again whenever it opens.
   panel.addEventListener("toggle", () => {
     if (!panel.open) return;
+    const printerBox = panel.querySelector<HTMLInputElement>("#demo_printer_available");
+    if (printerBox && printer) printerBox.checked = printer.isOn();
     showUnits();
     const box = bluetooth.querySelector("input");
     if (box) box.checked = devices.isBluetoothOn();
@@ -137,4 +145,34 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
   showUnits();
   parent.append(panel);
   return panel;
+}
+
+/** The printer's fieldset: whether it is there, whether the browser's dialog opens, its last job. */
+function printerControls(
+  doc: Document,
+  printer: SimPrinter,
+  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLLabelElement,
+  row: (...children: Child[]) => HTMLDivElement,
+): HTMLFieldSetElement {
+  const last = el(doc, "output", {
+    id: "demo_printer_last",
+    className: "demo-unit",
+    textContent: "No job yet",
+  });
+  printer.onJob((job) => {
+    last.textContent = `Printed ${job.jobName}`;
+  });
+  return el(doc, "fieldset", {}, [
+    el(doc, "legend", { textContent: "Printer" }),
+    row(checkbox("demo_printer_available", "Printer available", printer.isOn(), printer.available)),
+    row(
+      checkbox(
+        "demo_printer_dialog",
+        "Open the browser's print dialog",
+        printer.showsDialog(),
+        printer.showDialog,
+      ),
+    ),
+    row(last),
+  ]);
 }

@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { createWebCamera } from "./camera";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
+import { createWebPrinter } from "./printer";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
 import { createWebStore } from "./stores";
@@ -25,6 +26,7 @@ export function createWebPlatform(win: Window = window): Platform {
     camera: createWebCamera(win),
     sound: createWebSound(),
     vibration: createWebVibration(win.navigator),
+    printer: createWebPrinter(win),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {
