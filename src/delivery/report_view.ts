@@ -94,7 +94,7 @@ export function fillCommentBox(
   }
   const title = doc.createElement("p");
   title.className = "rp-comments-title";
-  title.append(picture(doc, "commentMarker", ""), span(doc, "", name));
+  title.append(picture(doc, "commentMarker", "rp-marker-small"), span(doc, "", name));
   const list = doc.createElement("ul");
   list.className = "rp-comment-list";
   for (const text of comments) {
