@@ -12,5 +12,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
+    // The report's style travels as text inside its markup, so tests must see the real text.
+    css: { include: [/report_page\.css/] },
   },
 });

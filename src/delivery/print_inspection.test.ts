@@ -1,75 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  type ChassisType,
-  getChassisTypeId,
-  type InspectionRecord,
-  newInspectionRecord,
-  newWheelEntry,
-  type WheelEntry,
-} from "../inspection/record";
-import { createTestApp, type TestAppOptions } from "../testing/harness";
+import { even, finished, report } from "../testing/report_screen";
 
 afterEach(() => vi.useRealTimers());
-
-type Readings = [number, number, number];
-
-/** A wheel with its readings in millimetres, shown as they are. */
-function wheel(position: number, [int, mid, ext]: Readings, extra: Partial<WheelEntry> = {}): WheelEntry {
-  return newWheelEntry(position, {
-    int,
-    mid,
-    ext,
-    int_localValue: String(int),
-    mid_localValue: String(mid),
-    ext_localValue: String(ext),
-    pressure: 32,
-    pressure_localValue: 2.2,
-    ...extra,
-  });
-}
-
-/** A finished record of `chassis`, one wheel per readings, positions from 1, the spare last. */
-function finished(
-  chassis: ChassisType,
-  readings: Readings[],
-  extra: Partial<InspectionRecord> = {},
-  wheels: Record<number, Partial<WheelEntry>> = {},
-): InspectionRecord {
-  const id = getChassisTypeId(chassis);
-  return {
-    ...newInspectionRecord(),
-    chassis_type: chassis,
-    inspection_number_plate_text: "AB12 CDE",
-    ...extra,
-    inspection: readings.map((r, i) => wheel(i + 1, r, { chassis_type_id: id, ...wheels[i + 1] })),
-  };
-}
-
-const even: Readings = [6, 6, 6];
-
-function report(options: TestAppOptions = {}) {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 3, 14, 5));
-  const t = createTestApp({ ...options, stored: { settings_lang: "en", ...options.stored } });
-  const screen = () => document.getElementById("page_print_inspection") as HTMLElement;
-  const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
-    screen().querySelector<T>(selector) as T;
-  const show = async (record: InspectionRecord) => {
-    t.app.shared.SELECTED_VEHICLE = record;
-    t.app.pages.show("page_print_inspection");
-    await vi.dynamicImportSettled();
-  };
-  const block = (id: string) => q(`[data-print-wheel="${id}"]`);
-  const box = (id: string) => q(`[data-print-wheel-comment="${id}"]`);
-  const visible = (element: Element | null) => element !== null && element.closest("[hidden]") === null;
-  const name = (id: string) => block(id).querySelector(".rp-name")?.textContent;
-  const figures = (id: string) =>
-    Array.from(block(id).querySelectorAll(".rp-figure")).map((f) => f.textContent);
-  const art = (id: string, part: string) =>
-    block(id).querySelector<HTMLImageElement>(`.rp-${part}`)?.dataset.art ?? null;
-  return { ...t, screen, q, show, block, box, visible, name, figures, art };
-}
 
 describe("report blocks per layout", () => {
   it.each([
@@ -259,5 +192,193 @@ describe("wear, band and face", () => {
     await r.show(record);
     expect(r.art("1", "wear")).toBe("wearOkGreen");
     expect(r.art("1", "face")).toBeNull();
+  });
+});
+
+describe("comments", () => {
+  it("mark a wheel that has them, list them in order, and a tap shows or hides them", async () => {
+    const r = report();
+    await r.show(finished("2-2", [even, even, even, even], {}, { 3: { comment: [5, 0, 13] } }));
+    const marker = (id: string) => r.block(id).querySelector<HTMLElement>(".rp-marker")!;
+    expect(marker("3").hidden).toBe(false);
+    expect(marker("1").hidden).toBe(true);
+    expect(r.box("3").hidden).toBe(true);
+    expect(Array.from(r.box("3").querySelectorAll("li"), (li) => li.textContent)).toEqual([
+      "Wheel/Rim damage",
+      "Sidewall Damage",
+      "Slow leak",
+    ]);
+    r.block("3").click();
+    expect(r.visible(r.box("3"))).toBe(true);
+    expect(r.block("3").getAttribute("aria-expanded")).toBe("true");
+    r.block("3").click();
+    expect(r.box("3").hidden).toBe(true);
+  });
+
+  it("do not carry over: a wheel without comments after one with them has no marker, box or tap", async () => {
+    const r = report();
+    await r.show(
+      finished("2-2", [even, even, even, even, even], {}, { 2: { comment: [1] }, 5: { comment: [4] } }),
+    );
+    r.block("2").click();
+    expect(r.visible(r.box("2"))).toBe(true);
+
+    await r.show(finished("2-2", [even, even, even, even, even]));
+    for (const id of ["2", "spare"]) {
+      expect(r.block(id).querySelector<HTMLElement>(".rp-marker")!.hidden).toBe(true);
+      expect(r.box(id).hidden).toBe(true);
+      expect(r.box(id).childElementCount).toBe(0);
+      r.block(id).click();
+      expect(r.box(id).hidden).toBe(true);
+      expect(r.block(id).hasAttribute("role")).toBe(false);
+    }
+  });
+
+  it("of the spare open the spare's box", async () => {
+    const r = report();
+    await r.show(finished("2", [even, even, even], {}, { 3: { comment: [4, 15] } }));
+    r.block("spare").click();
+    expect(r.box("spare").textContent).toContain("Valve cap missing");
+    expect(r.visible(r.box("spare"))).toBe(true);
+  });
+});
+
+describe("garage and customer blocks", () => {
+  const shownLines = (r: ReturnType<typeof report>) =>
+    Array.from(r.q("#print_info_garage_block").querySelectorAll("[data-garage-info]"), (line) => [
+      (line as HTMLElement).dataset.garageInfo,
+      line.textContent,
+    ]);
+
+  it.each([
+    [{ settings_postcode: "LS6 2QT" }, "LS6 2QT"],
+    [{ settings_city_town: "Leeds" }, "Leeds"],
+    [{ settings_postcode: "LS6 2QT", settings_city_town: "Leeds" }, "LS6 2QT Leeds"],
+    [{ settings_postcode: "", settings_city_town: "Leeds" }, "Leeds"],
+    [{}, ""],
+  ])("postcode and town %j make the line %j", async (stored, line) => {
+    const r = report({ stored });
+    await r.show(finished("2", [even, even]));
+    expect(r.q('[data-garage-info="postcode_town"]').textContent).toBe(line);
+  });
+
+  it("take each stored garage line, are hidden on screen, and name the customer without a space", async () => {
+    const r = report({
+      stored: {
+        settings_garage_name: "Strand Tyres",
+        settings_telephone: "0113 496 0123",
+        settings_web_address: "",
+      },
+    });
+    await r.show(
+      finished("2", [even, even], {
+        customer_name: "Ada Lovell",
+        customer_comments: "Winter tyres",
+        customer_mileage: "48213",
+      }),
+    );
+    expect(shownLines(r)).toEqual([
+      ["garage_name", "Strand Tyres"],
+      ["address_1", ""],
+      ["address_2", ""],
+      ["postcode_town", ""],
+      ["contact_person", ""],
+      ["phone", "0113 496 0123"],
+      ["email", ""],
+      ["www", ""],
+    ]);
+    expect(r.q("#print_info_garage_block").hidden).toBe(true);
+    expect(r.q("#print_info_block").hidden).toBe(true);
+    const lines = Array.from(
+      r.q("#print_info_block").querySelectorAll(".rp-line"),
+      (line) => line.textContent,
+    );
+    expect(lines).toEqual([
+      "Customer Name:Ada Lovell",
+      "Comments:Winter tyres",
+      "\u00a0",
+      "Inspection Date:03.03.2024",
+      "Mileage:48213",
+      "Number plate:AB12 CDE",
+    ]);
+  });
+
+  it("show an empty plate for a photographed one, and the date of each showing", async () => {
+    const r = report();
+    await r.show(finished("2", [even, even], { inspection_number_plate_text: "" }));
+    expect(r.q("#print_number_plate").textContent).toBe("");
+    vi.setSystemTime(new Date(2025, 0, 9, 8, 30));
+    await r.show(finished("2", [even, even]));
+    expect(r.q("#print_inspection_date").textContent).toBe("09.01.2025");
+  });
+});
+
+describe("the controls", () => {
+  it("Back hides the garage block and leads to the main screen", async () => {
+    const r = report();
+    await r.show(finished("2", [even, even]));
+    r.q("#print_info_garage_block").hidden = false;
+    document.getElementById("header_back_btn")!.click();
+    expect(r.app.pages.current()).toBe("page_main_screen");
+    expect(r.q("#print_info_garage_block").hidden).toBe(true);
+  });
+
+  it("Customer Details opens the number plate screen with the record's details, and comes back", async () => {
+    const r = report({ stored: { settings_custommer_details: "on" } });
+    const record = finished("2", [even, even], {
+      customer_name: "Ada Lovell",
+      customer_email: ["ada@example.com", "bo@example.org"],
+      customer_mileage: "48213",
+    });
+    await r.show(record);
+    r.q("#update_customer_details_button").click();
+    expect(r.app.pages.current()).toBe("page_vehicle_number_plate");
+    expect(r.app.shared.UPDATE_CUSTOMER_DETAIL).toEqual({
+      active: true,
+      inspection_number_plate_text: "AB12 CDE",
+      customer_name: "Ada Lovell",
+      customer_email: "ada@example.com,bo@example.org",
+      customer_comments: "",
+      customer_mileage: "48213",
+    });
+    const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+    expect(field("customer_detail_email").value).toBe("ada@example.com,bo@example.org");
+    field("customer_detail_name").value = "Ada Strand";
+    document.getElementById("vehicle_number_plate_next_button")!.click();
+    await vi.dynamicImportSettled();
+    expect(r.app.pages.current()).toBe("page_print_inspection");
+    expect(r.q("#print_customer_name").textContent).toBe("Ada Strand");
+    // the wheels keep what they copied at the end of measuring
+    expect(r.block("1").querySelector(".rp-name")?.textContent).toBe("NSF");
+  });
+
+  it("the cast button shows its label, or the chosen device, and is left out of a build for the other platform", async () => {
+    const r = report();
+    await r.show(finished("2", [even, even]));
+    expect(r.q("#cast_button").textContent).toBe("Select device to cast");
+    expect(r.q("#cast_button").hidden).toBe(false);
+
+    const other = report({ build: { IOS_BUILD: true } });
+    await other.show(finished("2", [even, even]));
+    expect(other.q("#cast_button").hidden).toBe(true);
+  });
+
+  it("with no record there is nothing to report: the main screen shows", () => {
+    const r = report();
+    r.app.shared.SELECTED_VEHICLE = null;
+    r.app.pages.show("page_print_inspection");
+    expect(r.app.pages.current()).toBe("page_main_screen");
+  });
+});
+
+describe("pictures", () => {
+  it("arrive with the artwork: every picture of a shown block is PNG data", async () => {
+    const r = report({ stored: { settingsMobilePrintSmileFace: "on" } });
+    await r.show(finished("2-2", [even, even, even, even], {}, { 1: { comment: [2] } }));
+    const pictures = Array.from(r.q("[data-print-wheel-block='1']").querySelectorAll("img"));
+    expect(pictures.length).toBeGreaterThanOrEqual(8);
+    for (const img of pictures) expect(img.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+    // the hidden blocks carry no picture data
+    expect(r.q("[data-print-wheel-block='3'] img")).toBeNull();
   });
 });
