@@ -72,6 +72,9 @@ export async function inspect(
     }
   }
   await expect(page.locator("#page_print_inspection")).toBeVisible();
+  // The walk's notices hide the shared overlay two seconds after each; a message shown sooner
+  // would be hidden with them.
+  await page.waitForTimeout(2100);
   // every picture of the report has its data and is decoded
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLImageElement>("#print_report img[data-art]")).every(
