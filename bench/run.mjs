@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { measureReport } from "./report.mjs";
 import { measureStartup } from "./startup.mjs";
 
 const DIST = "dist-bench";
@@ -16,12 +17,16 @@ function files(dir) {
 }
 
 const assets = files(DIST).filter((f) => /\.(js|css)$/.test(f));
-const production = assets.filter((f) => !/[/\\]demo-/.test(f));
+const artwork = assets.filter((f) => /[/\\]report_artwork-/.test(f));
+const production = assets.filter((f) => !/[/\\](demo|report_artwork)-/.test(f));
 const gz = (list) => list.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log(`bundle (JS + CSS, gzip, language files included, demo chunk left out): ${kb(gz(production))}`);
+console.log(
+  `bundle (JS + CSS, gzip, language files included, demo chunk and report pictures left out): ${kb(gz(production))}`,
+);
 console.log("  budget: under 57 KB, the page framework alone that such apps were built on");
-console.log(`  demo chunk on top: ${kb(gz(assets) - gz(production))}`);
+console.log(`  demo chunk on top: ${kb(gz(assets) - gz(production) - gz(artwork))}`);
+console.log(`  report pictures on top (fetched while the wheels are measured): ${kb(gz(artwork))}`);
 
 const startup = await measureStartup(DIST);
 const ms = ({ median, min, max }) =>
@@ -29,6 +34,15 @@ const ms = ({ median, min, max }) =>
 console.log(`start-up, app built to main screen shown: ${ms(startup.app)}`);
 console.log(`  document loaded to main screen, demo chunk fetch included: ${ms(startup.total)}`);
 console.log("  budget: a small fraction of 100 ms");
+
+const report = await measureReport(DIST);
+console.log(`report screen, last probe click of a six-wheel walk (1 MB photo) to the report shown:`);
+console.log(`  built ${ms(report.dom)}; pictures decoded and painted ${ms(report.painted)}`);
+console.log(`  budget: 50 ms (${(report.painted.median / 50).toFixed(2)} of it at the median)`);
+console.log(
+  `report document for print and e-mail: ${kb(report.markupBytes)} of markup (the photo, ${kb(report.photoBytes)}, stays out of it)`,
+);
+console.log(`  budget: under 200 KB of markup (${(report.markupBytes / 1024 / 200).toFixed(2)} of it)`);
 
 if (readdirSync("bench").some((name) => name.endsWith(".bench.ts"))) {
   execFileSync("npx", ["vitest", "bench", "--run", "--dir", "bench"], { stdio: "inherit" });

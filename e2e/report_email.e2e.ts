@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { type RunningService, received, startService } from "../tools/report-service/harness";
-import { renderPdf } from "./report_pdf";
 import { GARAGE, inspect, openDemo, type ProbeWheel } from "./report_flow";
+import { renderPdf } from "./report_pdf";
 
 const KEY = "REPORT-KEY-7730";
 const INJECTED = "<img src=x onerror=alert(1)>";

@@ -4,6 +4,7 @@ import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { mountDemoPanel } from "./panel";
+import { createSimPrinter } from "./printer";
 
 beforeEach(() => {
   document.body.innerHTML = "";
@@ -87,6 +88,45 @@ describe("demo panel", () => {
   });
 });
 
+describe("the demo's printer", () => {
+  it("keeps each job, answers as the panel or the hook set it, and shows the last job", async () => {
+    vi.useFakeTimers();
+    const printer = createSimPrinter();
+    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, printer);
+    const hook = installDemoHook({}, createSimDevices(), () => null, undefined, printer);
+    const answers: boolean[] = [];
+    const box = document.getElementById("demo_printer_available") as HTMLInputElement;
+    box.checked = false;
+    box.dispatchEvent(new Event("change"));
+    printer.isAvailable((on) => void answers.push(on));
+    hook.printer.available(true);
+    printer.isAvailable((on) => void answers.push(on));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([false, true]);
+
+    let done = 0;
+    printer.print("<p>report</p>", "inspection_2403031405.pdf", () => void (done += 1));
+    expect(done).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(1);
+    expect(hook.printer.jobs()).toEqual([{ markup: "<p>report</p>", jobName: "inspection_2403031405.pdf" }]);
+    expect(document.getElementById("demo_printer_last")?.textContent).toBe("Printed inspection_2403031405.pdf");
+  });
+
+  it("hands the job to the browser's dialog too while asked to, and finishes when it does", () => {
+    const dialog = { isAvailable: vi.fn(), print: vi.fn() };
+    const printer = createSimPrinter(dialog);
+    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, printer);
+    const box = document.getElementById("demo_printer_dialog") as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new Event("change"));
+    const done = vi.fn();
+    printer.print("<p>report</p>", "job.pdf", done);
+    expect(dialog.print).toHaveBeenCalledWith("<p>report</p>", "job.pdf", done);
+    expect(printer.jobs()).toHaveLength(1);
+  });
+});
+
 describe("demo hook", () => {
   it("publishes exactly the documented members", () => {
     const target: Record<string, unknown> = {};
@@ -98,6 +138,7 @@ describe("demo hook", () => {
       "inspection",
       "pairedDevices",
       "pc",
+      "printer",
       "probe",
     ]);
     expect(Object.keys(hook.probe!).sort()).toEqual(
@@ -106,6 +147,7 @@ describe("demo hook", () => {
     expect(Object.keys(hook.pc!).sort()).toEqual(
       ["autoReply", "drop", "refuseConnections", "send", "writes"].sort(),
     );
+    expect(Object.keys(hook.printer!).sort()).toEqual(["available", "jobs"]);
   });
 
   it("hands out a copy of the inspection, or null before there is one", () => {

@@ -30,7 +30,8 @@ export function createSimPrinter(dialog?: Printer): SimPrinter {
   const listeners: Array<(job: PrintJob) => void> = [];
   return {
     isAvailable(answer) {
-      setTimeout(() => answer(on), 0);
+      const now = on;
+      setTimeout(() => answer(now), 0);
     },
     print(markup, jobName, done) {
       const job = { markup, jobName };
