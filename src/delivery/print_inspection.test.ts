@@ -381,4 +381,21 @@ describe("pictures", () => {
     // the hidden blocks carry no picture data
     expect(r.q("[data-print-wheel-block='3'] img")).toBeNull();
   });
+
+  it.each([
+    ["mobile_device", true],
+    ["bt", false],
+  ])("with delivery %s, are fetched while the wheels are measured: %s", async (mode, early) => {
+    const r = report({ stored: { secondDeviceBtWifi: mode } });
+    r.app.shared.SELECTED_VEHICLE = finished("2", [even, even]);
+    r.app.pages.show("page_inspect_selected_vehicle");
+    await vi.advanceTimersByTimeAsync(5);
+    await vi.dynamicImportSettled();
+    r.app.pages.show("page_print_inspection");
+    const tyre = () => r.block("1").querySelector("img.rp-tyre-picture")?.getAttribute("src") ?? null;
+    // shown at once, with its pictures, when they were fetched ahead
+    expect(tyre() !== null).toBe(early);
+    await vi.dynamicImportSettled();
+    expect(tyre()).toMatch(/^data:image\/png/);
+  });
 });

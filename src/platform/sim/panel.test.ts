@@ -110,7 +110,9 @@ describe("the demo's printer", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(1);
     expect(hook.printer.jobs()).toEqual([{ markup: "<p>report</p>", jobName: "inspection_2403031405.pdf" }]);
-    expect(document.getElementById("demo_printer_last")?.textContent).toBe("Printed inspection_2403031405.pdf");
+    expect(document.getElementById("demo_printer_last")?.textContent).toBe(
+      "Printed inspection_2403031405.pdf",
+    );
   });
 
   it("hands the job to the browser's dialog too while asked to, and finishes when it does", () => {
