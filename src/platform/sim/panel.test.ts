@@ -104,11 +104,11 @@ describe("the demo's printer", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(answers).toEqual([false, true]);
 
-    let done = 0;
-    printer.print("<p>report</p>", "inspection_2403031405.pdf", () => void (done += 1));
-    expect(done).toBe(0);
+    const done = vi.fn();
+    printer.print("<p>report</p>", "inspection_2403031405.pdf", done);
+    expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(done).toBe(1);
+    expect(done).toHaveBeenCalledTimes(1);
     expect(hook.printer.jobs()).toEqual([{ markup: "<p>report</p>", jobName: "inspection_2403031405.pdf" }]);
     expect(document.getElementById("demo_printer_last")?.textContent).toBe(
       "Printed inspection_2403031405.pdf",
