@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createLazy } from "../shell/lazy";
 import { even, finished, report } from "../testing/report_screen";
+import { createPrintInspectionScreen } from "./print_inspection";
 
 afterEach(() => vi.useRealTimers());
 
@@ -361,6 +363,41 @@ describe("the controls", () => {
     const other = report({ build: { IOS_BUILD: true } });
     await other.show(finished("2", [even, even]));
     expect(other.q("#cast_button").hidden).toBe(true);
+  });
+
+  it("a chosen cast device names the cast button, and a tap goes to the cast plugin", async () => {
+    const r = report();
+    const taps: string[] = [];
+    const { app } = r;
+    const screen = createPrintInspectionScreen({
+      doc: document,
+      pages: app.pages,
+      settings: app.settings,
+      shared: app.shared,
+      widgets: app.widgets,
+      t: app.t,
+      setLanguage: app.setLanguage,
+      alert: () => {},
+      http: app.platform.http,
+      reportServiceUrl: app.deployment.reportServiceUrl,
+      fallbackSenderName: "Brisund",
+      fallbackSenderEmail: "reports@brisund.example",
+      defaults: { green: 4, red: 2, threshold: 0.5 },
+      saveAvailableData: app.global.saveAvailableData,
+      IOS_BUILD: false,
+      castplugin: {
+        selected_device: { id: "tv-1", name: "<b>Workshop TV</b>" },
+        castButton: () => taps.push("cast"),
+      },
+      artwork: createLazy(() => import("./report_artwork"), app.log),
+      log: app.log,
+    });
+    app.pages.register("page_print_inspection", screen);
+    await r.show(finished("2", [even, even]));
+    expect(r.q("#cast_button").textContent).toBe("Cast to <b>Workshop TV</b>");
+    expect(r.q("#cast_button b")).toBeNull();
+    r.q("#cast_button").click();
+    expect(taps).toEqual(["cast"]);
   });
 
   it("with no record there is nothing to report: the main screen shows", () => {

@@ -13,6 +13,7 @@ import { openEmailDialog } from "./email_dialog";
 import template from "./print_inspection.html?raw";
 import "./print_inspection.css";
 import { createReportEmail, type EmailReport } from "./report_email";
+import { fillCustomerBlock, fillGarageBlock } from "./report_heading";
 import { getFormatedDate, getPDFName as pdfName } from "./report_output";
 import reportStyle from "./report_page.css?raw";
 import {
@@ -47,17 +48,6 @@ export interface CastSeam {
   /** The cast button was tapped. */
   castButton(): void;
 }
-
-type GarageInfo = "garage_name" | "address_1" | "address_2" | "contact_person" | "phone" | "email" | "www";
-const GARAGE_LINES: ReadonlyArray<[GarageInfo, SettingKey]> = [
-  ["garage_name", "settings_garage_name"],
-  ["address_1", "settings_address_line_1"],
-  ["address_2", "settings_address_line_2"],
-  ["contact_person", "settings_contact_person"],
-  ["phone", "settings_telephone"],
-  ["email", "settings_garage_email"],
-  ["www", "settings_web_address"],
-];
 
 const PRESSURE_UNITS: ReadonlySet<string> = new Set(["bar", "psi", "kpa"]);
 
@@ -239,25 +229,9 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     }
   };
 
-  const showGarageInfo = () => {
-    for (const [line, key] of GARAGE_LINES) {
-      const stored = settings.get(key);
-      if (stored !== null) el(`[data-garage-info="${line}"]`).textContent = stored;
-    }
-    const postcode = settings.get("settings_postcode");
-    const town = settings.get("settings_city_town");
-    let line = postcode ?? "";
-    if (town !== null) line += (line !== "" ? " " : "") + town;
-    el('[data-garage-info="postcode_town"]').textContent = line;
-  };
-
-  const showCustomerInfo = (current: InspectionRecord) => {
-    el("#print_customer_name").textContent = current.customer_name ?? "";
-    el("#print_customer_comments").textContent = current.customer_comments ?? "";
-    el("#print_customer_mileage").textContent = current.customer_mileage ?? "";
-    el("#print_inspection_date").textContent = getFormatedDate("dd.mm.yyyy", clock());
-    el("#print_number_plate").textContent = current.inspection_number_plate_text ?? "";
-  };
+  const showGarageInfo = () => fillGarageBlock(garageBlock, (key) => settings.get(key));
+  const showCustomerInfo = (current: InspectionRecord) =>
+    fillCustomerBlock(customerBlock, current, getFormatedDate("dd.mm.yyyy", clock()));
 
   /** Pictures come with the artwork; output waits for it so no page goes out without them. */
   const withArtwork = (then: () => void) =>
@@ -291,6 +265,7 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     };
     if (!printer) return unavailable();
     printer.isAvailable((available) => {
+      if (!shown()) return;
       if (!available) return unavailable();
       withArtwork(() => {
         if (!shown()) return;
@@ -299,17 +274,17 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     });
   };
 
-  const emailReport = (report: EmailReport) => {
-    if (report.kind === "no-key") {
+  const emailReport = (step: EmailReport) => {
+    if (step.kind === "no-key") {
       widgets.info_box.showText(SET_CUSTOMER_KEY);
       return;
     }
-    if (report.kind === "sending") {
+    if (step.kind === "sending") {
       widgets.progress_bar.show(escapeHtml(text("sending_report_email", "Sending report email")));
       return;
     }
     hideBlocks();
-    const message = report.kind === "sent" ? DATA_SENT : `${EMAIL_ERROR}${report.status}`;
+    const message = step.kind === "sent" ? DATA_SENT : `${EMAIL_ERROR}${step.status}`;
     widgets.progress_bar.endAnim(() => widgets.info_box.showText(message));
   };
 
@@ -391,7 +366,10 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     binder.on("send_customer_mail", "click", emailDialog);
     binder.on("print_button", "click", print);
     binder.on("update_customer_details_button", "click", customerDetails);
-    binder.on(castButton, "click", () => deps.castplugin?.castButton());
+    binder.on(castButton, "click", () => {
+      if (deps.castplugin) deps.castplugin.castButton();
+      else log("casting is not part of this build yet");
+    });
     hideBlocks();
 
     castButton.hidden = deps.IOS_BUILD;
