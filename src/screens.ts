@@ -47,6 +47,7 @@ export function registerScreens(app: App): void {
     // Casting plugs in here once it is built; until then the button only shows its label.
     castplugin: null,
     artwork: createLazy(() => import("./delivery/report_artwork"), app.log),
+    lifecycle: app.lifecycle,
     log: app.log,
   });
   app.pages.register("page_main_screen", createMainScreen(app));

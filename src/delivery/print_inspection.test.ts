@@ -390,6 +390,7 @@ describe("the controls", () => {
         castButton: () => taps.push("cast"),
       },
       artwork: createLazy(() => import("./report_artwork"), app.log),
+      lifecycle: app.lifecycle,
       log: app.log,
     });
     app.pages.register("page_print_inspection", screen);

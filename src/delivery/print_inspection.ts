@@ -6,6 +6,7 @@ import { wheel_comments_array } from "../inspection/wheel_comments";
 import type { HttpClient, Printer } from "../platform/types";
 import type { SettingKey, Settings } from "../settings/store";
 import type { Lazy } from "../shell/lazy";
+import type { Lifecycle } from "../shell/lifecycle";
 import type { PageLayer } from "../shell/pages";
 import type { SharedState } from "../shell/shared";
 import { escapeHtml, type Widgets } from "../shell/widgets";
@@ -72,6 +73,7 @@ export interface PrintInspectionDeps {
   IOS_BUILD: boolean;
   castplugin: CastSeam | null;
   artwork: Lazy<ReportArtwork>;
+  lifecycle: Pick<Lifecycle, "onStop">;
   clock?: () => Date;
   log: (...args: unknown[]) => void;
 }
@@ -105,6 +107,8 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     fallbackSenderEmail: deps.fallbackSenderEmail,
     log,
   });
+  // A stopped app shows nothing more: an answer arriving later is only logged.
+  deps.lifecycle.onStop(() => email.abandon());
 
   const record = () => deps.shared.SELECTED_VEHICLE as InspectionRecord | null;
   const shown = () => pages.current() === PAGE;

@@ -264,4 +264,22 @@ describe("the e-mail dialog", () => {
     expect(m.overlay()).not.toContain("Data sent");
     expect(m.logs.some((line) => String(line[0]).includes("after its screen was left"))).toBe(true);
   });
+
+  it("an answer after the app has stopped starts nothing", async () => {
+    nextStatus = 201;
+    held = [];
+    const m = mailer(answeringUrl);
+    await m.show(finished("2", [even, even]));
+    await m.send("ada@example.com");
+    for (let turn = 0; turn < 200 && held.length === 0; turn += 1) await new Promise((r) => setImmediate(r));
+    m.app.lifecycle.stop();
+    const timers = vi.getTimerCount();
+    const release = held;
+    held = null;
+    for (const answer of release) answer();
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
+    expect(answered).toBeGreaterThan(0);
+    expect(vi.getTimerCount()).toBe(timers);
+    expect(m.overlay()).not.toContain("Data sent");
+  });
 });
