@@ -238,9 +238,13 @@ describe("comments", () => {
 
   it("of the spare open the spare's box", async () => {
     const r = report();
-    await r.show(finished("2", [even, even, even], {}, { 3: { comment: [4, 15] } }));
+    // an index outside the fixed list names no comment
+    await r.show(finished("2", [even, even, even], {}, { 3: { comment: [4, 99, 15] } }));
     r.block("spare").click();
-    expect(r.box("spare").textContent).toContain("Valve cap missing");
+    expect(Array.from(r.box("spare").querySelectorAll("li"), (li) => li.textContent)).toEqual([
+      "No spare",
+      "Valve cap missing",
+    ]);
     expect(r.visible(r.box("spare"))).toBe(true);
   });
 });
