@@ -1,3 +1,4 @@
+import { createLocalWifi } from "./delivery/local_wifi";
 import { createLocalisation } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
@@ -87,6 +88,9 @@ export function createApp(options: AppOptions) {
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
 
+  const localWifi = createLocalWifi({ udp: platform.udp, tcp: platform.tcp, flags: global, log });
+  lifecycle.onStop(() => localWifi.stop());
+
   const server_info_save = createServerInfoSave({
     http: platform.http,
     deviceServiceUrl: deployment.deviceServiceUrl,
@@ -133,6 +137,7 @@ export function createApp(options: AppOptions) {
     Vantor,
     parser,
     bluetooth,
+    localWifi,
     server_info_save,
     startup,
 

@@ -86,12 +86,6 @@ describe("after-inspection screen", () => {
     const portal = await afterInspection({ secondDeviceBtWifi: "wifi" });
     await portal.send();
     expect(portal.overlay()).toBe("Sending to the portal is not available yet");
-    const local = await afterInspection({ secondDeviceBtWifi: "wifi_local" });
-    expect(local.button().hidden).toBe(true);
-    expect(local.text("after_vehicle_inspected_notice")).toBe(
-      "Sending to a PC over local Wi-Fi is not available yet",
-    );
-    expect(local.devices.pc.writes()).toEqual([]);
   });
 
   it("Back goes to the main screen", async () => {

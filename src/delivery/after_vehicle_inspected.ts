@@ -1,11 +1,13 @@
 // The finished inspection leaves the phone from here, by the channel chosen in the settings:
-// over the second Bluetooth connection to the PC, or on to the report screen.
+// over the second Bluetooth connection to the PC, to a PC on the local Wi-Fi, or on to the report
+// screen.
 import type { App } from "../app";
 import type { InspectionRecord } from "../inspection/record";
 import { setIndicator } from "../shell/indicators";
 import type { PageScreen } from "../shell/pages";
 import template from "./after_vehicle_inspected.html?raw";
 import "./after_vehicle_inspected.css";
+import { createLocalWifiPresenter } from "./local_wifi_presenter";
 import { addZeroToStart, buildPcMessage } from "./pc_message";
 import completeUrl from "./pictures/complete.svg";
 
@@ -18,9 +20,8 @@ export const SENDING_DATA_TO_PC = "SENDING DATA TO PC";
 export const ERROR_SEND_DATA = "ERROR SEND DATA ";
 export const DATA_SENT = "Data sent";
 export const DATA_NOT_SENT = "Data could not be sent";
-// Until the portal and local Wi-Fi channels arrive, their modes say so instead of doing nothing.
+// Until the portal channel arrives, its mode says so instead of doing nothing.
 export const PORTAL_NOT_AVAILABLE = "Sending to the portal is not available yet";
-export const LOCAL_WIFI_NOT_AVAILABLE = "Sending to a PC over local Wi-Fi is not available yet";
 
 export type DeliveryMode = "bt" | "wifi" | "wifi_local" | "mobile_device";
 
@@ -43,6 +44,19 @@ export function createAfterVehicleInspectedScreen(app: App) {
   const mainButton = el<HTMLButtonElement>("page_save_customer_button");
   const notice = el<HTMLElement>("after_vehicle_inspected_notice");
   el<HTMLImageElement>("inspection_complete_picture").src = completeUrl;
+  const { localWifi } = app;
+  const localPcs = createLocalWifiPresenter({
+    flow: localWifi,
+    searchText: el("inspection_search_text"),
+    pcList: el("after_vehicle_inspected_pcs"),
+    notice,
+    widgets,
+    t: app.t,
+    record: () => app.shared.SELECTED_VEHICLE as InspectionRecord | null,
+    onSent: () => {
+      if (shown()) pages.show("page_main_screen");
+    },
+  });
 
   let mode: DeliveryMode = "bt";
 
@@ -90,6 +104,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
   /** Leaving the screen (or a new inspection) ends whatever transfer it started, bar included. */
   const abandon = () => {
     delivered = false;
+    localWifi.abandon();
     const t = transfer;
     if (!t) return;
     endTransfer(t);
@@ -105,9 +120,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
   };
 
   const removeLocalPcs = () => {
-    screen.socketsHostsIP = [];
-    screen.socketshostNames = [];
-    for (const button of body.querySelectorAll('[data-btn-type="localPC"]')) button.remove();
+    localPcs.clear();
     notice.hidden = true;
     notice.textContent = "";
   };
@@ -115,15 +128,10 @@ export function createAfterVehicleInspectedScreen(app: App) {
   const back = () => {
     // The user has moved on: a reply or a connection arriving now must not act for them.
     abandon();
-    const leave = () => {
+    // The search ends with its socket closed, so the next search can listen again.
+    localWifi.stop(() => {
       removeLocalPcs();
       pages.show("page_main_screen");
-    };
-    const udp = app.platform.udp;
-    if (screen.socketID === -1 || !udp) return leave();
-    udp.close(screen.socketID, () => {
-      screen.socketID = -1;
-      leave();
     });
   };
 
@@ -252,8 +260,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
 
   const setLocalWifiMode = (): void => {
     mainButton.hidden = true;
-    notice.textContent = LOCAL_WIFI_NOT_AVAILABLE;
-    notice.hidden = false;
+    localPcs.start();
   };
 
   const onMainButton = () => {
@@ -289,7 +296,6 @@ export function createAfterVehicleInspectedScreen(app: App) {
       return;
     }
     abandon();
-    screen.socketID = -1;
     removeLocalPcs();
     mainButton.hidden = false;
     binder.on("header_back_btn", "click", back);
@@ -319,9 +325,9 @@ export function createAfterVehicleInspectedScreen(app: App) {
 
   const screen: PageScreen & {
     /** The PC search's UDP socket, -1 when none is open. */
-    socketID: number;
-    socketsHostsIP: string[];
-    socketshostNames: string[];
+    readonly socketID: number;
+    readonly socketsHostsIP: readonly string[];
+    readonly socketshostNames: readonly string[];
     after_vehicle_inspected: () => void;
     buttonInit: () => void;
     sendDataToPC: () => void;
@@ -330,9 +336,15 @@ export function createAfterVehicleInspectedScreen(app: App) {
     pcResponse: (code: number) => void;
     addZeroToStart: (length: number) => string;
   } = {
-    socketID: -1,
-    socketsHostsIP: [],
-    socketshostNames: [],
+    get socketID() {
+      return localWifi.socketID;
+    },
+    get socketsHostsIP() {
+      return localWifi.socketsHostsIP;
+    },
+    get socketshostNames() {
+      return localWifi.socketshostNames;
+    },
     beforeShow: after_vehicle_inspected,
     beforeHide: abandon,
     after_vehicle_inspected,

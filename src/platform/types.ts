@@ -102,17 +102,31 @@ export interface HttpClient {
   ): void;
 }
 
+/**
+ * UDP sockets that receive datagrams: the PC search listens for announcements on one. Every
+ * action runs once, later than the call.
+ */
 export interface UdpSocketService {
-  /** Registers the one datagram listener for every socket. */
+  /** Registers the one datagram listener for every socket; a later call replaces it. */
   onReceive(listener: (socketId: number, remoteAddress: string, payload: Uint8Array) => void): void;
-  create(success: (socketId: number) => void): void;
-  bind(socketId: number, address: string, port: number, done: (ok: boolean) => void): void;
+  create(success: (socketId: number) => void, failure: Fail): void;
+  /** Datagrams to `address`:`port` reach the listener from `success` until the socket is closed. */
+  bind(socketId: number, address: string, port: number, success: Done, failure: Fail): void;
+  /** `done` runs once the port is free again; an unknown or closed socket reports at once. */
   close(socketId: number, done: Done): void;
 }
 
+/** TCP connections that carry text to a peer. Every action runs once, later than the call. */
 export interface TcpSocketService {
+  /** One attempt; `failure` runs only if it fails, never for a connection lost later. */
   connect(address: string, port: number, success: (connectionId: string) => void, failure: Fail): void;
+  /**
+   * Writes `text` as UTF-8. `success` once all of it has been handed to the network; `failure`
+   * when it cannot be, with the reason (also for a connection that has been closed).
+   */
   send(connectionId: string, text: string, success: Done, failure: Fail): void;
+  /** Closes one connection; a send still under way on it is cut off. */
+  disconnect(connectionId: string, done: Done): void;
   disconnectAll(done: Done): void;
 }
 
@@ -170,6 +184,7 @@ export interface Platform {
   bridge: SerialBridge;
   bluetoothState?: BluetoothStateService;
   http: HttpClient;
+  /** Local Wi-Fi delivery needs both; a platform without sockets leaves them out. */
   udp?: UdpSocketService;
   tcp?: TcpSocketService;
   camera: Camera;

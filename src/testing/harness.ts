@@ -2,6 +2,7 @@
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
 import { createDemoCamera, createSimDevices } from "../platform/sim/index";
+import { createSimLocalNetwork } from "../platform/sim/wifi";
 import type { Platform, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
@@ -17,12 +18,15 @@ export interface TestAppOptions {
   replyDelayMs?: number;
   /** Answer of the blocking yes/no question. */
   confirm?: boolean;
+  /** Whether the platform has sockets on the simulated local network (default yes). */
+  localNetwork?: boolean;
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
   loadAppDocument();
   const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
   const camera = createDemoCamera();
+  const network = createSimLocalNetwork({ delayMs: options.replyDelayMs ?? 0 });
   const store = createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
   const alerts: string[] = [];
@@ -55,6 +59,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     sessionStore,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
+    ...(options.localNetwork === false ? {} : { udp: network.udp, tcp: network.tcp }),
     http: {
       get: (_url, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
@@ -89,6 +94,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   return {
     app,
     devices,
+    /** The simulated local network's PCs. */
+    wifi: network.wifi,
     camera,
     platform,
     store,

@@ -4,6 +4,7 @@ import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { createOfflineHttp } from "./offline_http";
 import { mountDemoPanel } from "./panel";
+import { createSimLocalNetwork } from "./wifi";
 
 /** What the demo needs of the running app: its shared state, where the inspection lives. */
 interface DemoApp {
@@ -12,8 +13,8 @@ interface DemoApp {
 }
 
 /**
- * Swaps Bluetooth and the camera of a browser platform for the simulated ones, and keeps its HTTP
- * on this machine; once the app runs,
+ * Swaps Bluetooth, the camera and the sockets of a browser platform for the simulated ones, and
+ * keeps its HTTP on this machine; once the app runs,
  * mounts the panel and publishes the hook on `target` (the page's global object by default).
  */
 export function startDemo(
@@ -23,20 +24,25 @@ export function startDemo(
 ) {
   const devices = createSimDevices({ bluetoothOn: options.bluetoothOn });
   const camera = createDemoCamera();
+  // The demo's local network is in memory: no datagram or connection leaves the page.
+  const network = createSimLocalNetwork();
   const demoPlatform: Platform = {
     ...platform,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
     camera,
+    udp: network.udp,
+    tcp: network.tcp,
     http: createOfflineHttp(platform.http),
   };
   return {
     platform: demoPlatform,
     devices,
+    network,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
-      mountDemoPanel(devices, doc.body);
-      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera);
+      mountDemoPanel(devices, doc.body, network.wifi);
+      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, network.wifi);
     },
   };
 }

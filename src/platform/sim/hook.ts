@@ -1,5 +1,6 @@
 import type { DemoCamera } from "./camera";
 import type { SimDevices } from "./devices";
+import type { SimWifi } from "./wifi";
 
 /** What browser tests reach as `brisundDemo`: the panel's controls plus a look at the inspection. */
 export interface DemoHook {
@@ -13,6 +14,11 @@ export interface DemoHook {
   inspection(): unknown;
   /** The demo camera: its next picture fails with `message`, as a cancelled camera does. */
   camera: Pick<DemoCamera, "failNext">;
+  /** The simulated local network and its PCs. */
+  wifi?: Pick<
+    SimWifi,
+    "pcs" | "received" | "announce" | "failSends" | "refuseConnections" | "stopAnnouncing"
+  >;
 }
 
 /** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
@@ -21,6 +27,7 @@ export function installDemoHook(
   devices: SimDevices,
   inspection: () => unknown,
   camera?: DemoCamera,
+  wifi?: SimWifi,
 ): DemoHook {
   const { probe, pc } = devices;
   const hook: DemoHook = {
@@ -42,6 +49,16 @@ export function installDemoHook(
     bluetoothOn: (on) => devices.bluetoothOn(on),
     pairedDevices: () => devices.pairedDevices(),
     camera: { failNext: (message) => camera?.failNext(message) },
+    ...(wifi && {
+      wifi: {
+        pcs: () => wifi.pcs(),
+        received: (name) => wifi.received(name),
+        announce: (address, payload) => wifi.announce(address, payload),
+        failSends: (n) => wifi.failSends(n),
+        refuseConnections: (on) => wifi.refuseConnections(on),
+        stopAnnouncing: (on) => wifi.stopAnnouncing(on),
+      },
+    }),
     inspection() {
       const record = inspection();
       if (record === null || record === undefined) return null;

@@ -14,3 +14,15 @@ export {
   type SimPc,
 } from "./pc";
 export { createSimProbe, type PressureUnit, SIM_PROBE_DEVICE, type SimProbe, type TreadUnit } from "./probe";
+export {
+  createSimLocalNetwork,
+  SIM_ANNOUNCE_EVERY_MS,
+  SIM_ANNOUNCE_PORT,
+  SIM_FIRST_ANNOUNCEMENT_MS,
+  SIM_LOCAL_PCS,
+  SIM_TRANSFER_PORT,
+  type SimLocalNetwork,
+  type SimLocalPc,
+  type SimWifi,
+} from "./wifi";
+export { createWifiPcReader, type ReceivedFields } from "./wifi_pc";

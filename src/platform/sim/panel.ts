@@ -1,6 +1,7 @@
 import "./panel.css";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
+import type { SimWifi } from "./wifi";
 
 type Child = Node | string;
 
@@ -23,7 +24,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
  * The demo's control panel: a person plays the probe and the PC from here. Collapsed it is a small
  * handle in the bottom right corner, so it never covers a screen's controls for long.
  */
-export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDetailsElement {
+export function mountDemoPanel(devices: SimDevices, parent: HTMLElement, wifi?: SimWifi): HTMLDetailsElement {
   const doc = parent.ownerDocument;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
@@ -91,6 +92,39 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
     devices.pc.autoReply(code);
   });
 
+  // The local network's PCs, with what each has received so far.
+  const wifiPcs = el(doc, "ul", { id: "demo_wifi_pcs", className: "demo-list" });
+  const showWifiPcs = () => {
+    if (!wifi) return;
+    wifiPcs.replaceChildren(
+      ...wifi.pcs().map((pc) =>
+        el(doc, "li", {
+          textContent: `${pc.name} (${pc.address}): ${wifi.received(pc.name).length} received`,
+        }),
+      ),
+    );
+  };
+  const failCount = el(doc, "input", { id: "demo_wifi_fail_count", type: "number", value: "1" });
+  failCount.min = "0";
+  failCount.step = "1";
+  failCount.setAttribute("aria-label", "Sends to fail");
+  const wifiControls = wifi
+    ? [
+        el(doc, "fieldset", {}, [
+          el(doc, "legend", { textContent: "Wi-Fi PCs" }),
+          wifiPcs,
+          row(
+            failCount,
+            button("demo_wifi_fail_sends", "Fail next sends", () => wifi.failSends(Number(failCount.value))),
+          ),
+          row(
+            checkbox("demo_wifi_refuse", "Refuse connections", false, wifi.refuseConnections),
+            checkbox("demo_wifi_silent", "Stop announcing", false, wifi.stopAnnouncing),
+          ),
+        ]),
+      ]
+    : [];
+
   const panel = el(doc, "details", { id: "demo_panel", className: "demo-panel" }, [
     el(doc, "summary", { id: "demo_handle", textContent: "Demo" }),
     el(doc, "div", { className: "demo-body" }, [
@@ -124,6 +158,7 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
           button("demo_pc_drop", "Drop connection", devices.pc.drop),
         ),
       ]),
+      ...wifiControls,
       row(bluetooth),
     ]),
   ]);
@@ -131,10 +166,12 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
   panel.addEventListener("toggle", () => {
     if (!panel.open) return;
     showUnits();
+    showWifiPcs();
     const box = bluetooth.querySelector("input");
     if (box) box.checked = devices.isBluetoothOn();
   });
   showUnits();
+  showWifiPcs();
   parent.append(panel);
   return panel;
 }
