@@ -19,6 +19,15 @@ export interface BrisundDemo {
     refuseConnections(on: boolean): void;
     drop(): void;
   };
+  wifi: {
+    pcs(): Array<{ name: string; address: string }>;
+    /** Each transfer the PC read, as its four fields. */
+    received(name: string): Array<[string, string, string, string]>;
+    announce(address: string, text: string): void;
+    failSends(n: number): void;
+    refuseConnections(on: boolean): void;
+    stopAnnouncing(on: boolean): void;
+  };
   bluetoothOn(on: boolean): void;
   pairedDevices(): Array<{ name: string; address?: string }>;
   inspection(): Record<string, unknown> | null;

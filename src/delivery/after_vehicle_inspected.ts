@@ -297,6 +297,8 @@ export function createAfterVehicleInspectedScreen(app: App) {
     }
     abandon();
     removeLocalPcs();
+    // A search left open by an earlier showing must not add its PCs to another mode's screen.
+    if (mode !== "wifi_local") localWifi.stop();
     mainButton.hidden = false;
     binder.on("header_back_btn", "click", back);
 

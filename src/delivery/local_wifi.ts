@@ -110,7 +110,8 @@ export function framedMessage(
 ): { ok: true; text: string } | { ok: false; reason: string } {
   const message = buildPcMessage(record);
   if (!message.ok) return message;
-  return { ok: true, text: `START${message.fields.join("")}STOP` };
+  // One join: the photo may be megabytes, and is copied once only.
+  return { ok: true, text: ["START", ...message.fields, "STOP"].join("") };
 }
 
 interface Transfer {

@@ -4,6 +4,7 @@ import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { mountDemoPanel } from "./panel";
+import { createSimLocalNetwork } from "./wifi";
 
 beforeEach(() => {
   document.body.innerHTML = "";
@@ -85,12 +86,37 @@ describe("demo panel", () => {
     panel.dispatchEvent(new Event("toggle"));
     expect(byId<HTMLSelectElement>("demo_tread_unit").value).toBe("I");
   });
+
+  it("drives the Wi-Fi PCs and lists what each has received when opened", () => {
+    const { wifi } = createSimLocalNetwork();
+    const calls: string[] = [];
+    vi.spyOn(wifi, "failSends").mockImplementation((n) => void calls.push(`fail ${n}`));
+    vi.spyOn(wifi, "refuseConnections").mockImplementation((on) => void calls.push(`refuse ${on}`));
+    vi.spyOn(wifi, "stopAnnouncing").mockImplementation((on) => void calls.push(`silent ${on}`));
+    const received = vi.spyOn(wifi, "received").mockReturnValue([]);
+    const panel = mountDemoPanel(createSimDevices(), document.body, wifi);
+    const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+    byId<HTMLInputElement>("demo_wifi_fail_count").value = "5";
+    byId("demo_wifi_fail_sends").click();
+    for (const id of ["demo_wifi_refuse", "demo_wifi_silent"]) {
+      byId<HTMLInputElement>(id).checked = true;
+      byId(id).dispatchEvent(new Event("change"));
+    }
+    expect(calls).toEqual(["fail 5", "refuse true", "silent true"]);
+    received.mockImplementation((name) => (name === "Office PC" ? [["0000002", "[]", "0000000", ""]] : []));
+    panel.open = true;
+    panel.dispatchEvent(new Event("toggle"));
+    expect([...byId("demo_wifi_pcs").children].map((li) => li.textContent)).toEqual([
+      "Workshop PC (192.168.1.20): 0 received",
+      "Office PC (192.168.1.31): 1 received",
+    ]);
+  });
 });
 
 describe("demo hook", () => {
   it("publishes exactly the documented members", () => {
     const target: Record<string, unknown> = {};
-    installDemoHook(target, createSimDevices(), () => null);
+    installDemoHook(target, createSimDevices(), () => null, undefined, createSimLocalNetwork().wifi);
     const hook = target.brisundDemo as Record<string, Record<string, unknown>>;
     expect(Object.keys(hook).sort()).toEqual([
       "bluetoothOn",
@@ -99,7 +125,11 @@ describe("demo hook", () => {
       "pairedDevices",
       "pc",
       "probe",
+      "wifi",
     ]);
+    expect(Object.keys(hook.wifi!).sort()).toEqual(
+      ["announce", "failSends", "pcs", "received", "refuseConnections", "stopAnnouncing"].sort(),
+    );
     expect(Object.keys(hook.probe!).sort()).toEqual(
       ["clearCommands", "commands", "drop", "refuseConnections", "send", "setUnits"].sort(),
     );
