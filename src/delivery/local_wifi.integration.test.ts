@@ -118,7 +118,7 @@ describe("local Wi-Fi delivery to the reference PC receiver", () => {
       receiver!,
       /^AB12 CDE: 4 wheels, (\d+) bytes from .*, saved as (\S+\.json) \+ (\S+\.jpg)$/m,
     );
-    flow.send(0, record);
+    flow.sendDataToLocalWifi(0, record);
     expect(await next("sent")).toEqual({ kind: "sent" });
     const [, size, json, jpg] = await saved;
 
@@ -147,7 +147,7 @@ describe("local Wi-Fi delivery to the reference PC receiver", () => {
     const exited = new Promise((resolve) => receiver?.once("exit", resolve));
     receiver?.kill("SIGTERM");
     await exited;
-    flow.send(0, finishedRecord());
+    flow.sendDataToLocalWifi(0, finishedRecord());
     expect(await next("connectFailed")).toEqual({
       kind: "connectFailed",
       message: expect.stringContaining("ECONNREFUSED"),

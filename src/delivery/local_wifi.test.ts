@@ -188,7 +188,7 @@ describe("the PC search", () => {
     const flow = createLocalWifi({ flags, log: () => {} });
     const reports: LocalWifiReport[] = [];
     flow.start((report) => reports.push(report));
-    flow.send(0, record());
+    flow.sendDataToLocalWifi(0, record());
     expect(reports).toEqual([{ kind: "unavailable" }]);
   });
 });
@@ -200,7 +200,7 @@ describe("sending to a PC", () => {
     const send = vi.spyOn(s.network.tcp, "send");
     await s.searched();
     const sent = record();
-    s.flow.send(1, sent);
+    s.flow.sendDataToLocalWifi(1, sent);
     await vi.advanceTimersByTimeAsync(10);
     expect(s.kinds().slice(3)).toEqual(["sending", "sent"]);
     expect(connect.mock.calls.map(([address, port]) => [address, port])).toEqual([[OFFICE.address, 2002]]);
@@ -217,7 +217,7 @@ describe("sending to a PC", () => {
 
     // Nothing more goes out for this search, whatever arrives or is tapped now.
     s.wifi.announce(WORKSHOP.address, "{'key':'pcas','computer_name':'Late'}");
-    s.flow.send(0, sent);
+    s.flow.sendDataToLocalWifi(0, sent);
     await vi.advanceTimersByTimeAsync(3000);
     expect(send).toHaveBeenCalledOnce();
     expect(s.kinds().slice(5)).toEqual([]);
@@ -240,7 +240,7 @@ describe("sending to a PC", () => {
     });
     await s.searched();
     s.wifi.failSends(4);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.kinds().slice(3)).toEqual(["sending", "sent"]);
     expect(failed).toHaveLength(4);
@@ -254,7 +254,7 @@ describe("sending to a PC", () => {
     const s = setup();
     await s.searched();
     s.wifi.failSends(5);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     // Five attempts and four pauses, before the PCs' next announcements.
     await vi.advanceTimersByTimeAsync(4 * RETRY_PAUSE_MS + 100);
     expect(s.reports.slice(3)).toEqual([
@@ -267,7 +267,7 @@ describe("sending to a PC", () => {
     expect(s.wifi.listening()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.names()).toEqual([WORKSHOP.name, OFFICE.name]);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(10);
     expect(s.kinds().at(-1)).toBe("sent");
     expect(s.wifi.received(WORKSHOP.name)).toHaveLength(1);
@@ -277,7 +277,7 @@ describe("sending to a PC", () => {
     const s = setup();
     await s.searched();
     s.wifi.refuseConnections(true);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(10);
     expect(s.reports.slice(3)).toEqual([
       { kind: "sending", index: 0 },
@@ -285,7 +285,7 @@ describe("sending to a PC", () => {
     ]);
     expect(s.names()).toEqual([WORKSHOP.name, OFFICE.name]);
     s.wifi.refuseConnections(false);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(10);
     expect(s.kinds().at(-1)).toBe("sent");
   });
@@ -294,7 +294,7 @@ describe("sending to a PC", () => {
     const s = setup();
     await s.searched();
     s.wifi.cutSends(1);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(2500);
     expect(s.reports.find((r) => r.kind === "sendFailed")).toEqual({
       kind: "sendFailed",
@@ -302,7 +302,7 @@ describe("sending to a PC", () => {
     });
     expect(s.wifi.received(WORKSHOP.name)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(10);
     expect(s.kinds().at(-1)).toBe("sent");
     expect(s.wifi.received(WORKSHOP.name)).toHaveLength(1);
@@ -313,7 +313,7 @@ describe("sending to a PC", () => {
     const disconnect = vi.spyOn(s.network.tcp, "disconnect");
     await s.searched();
     s.wifi.stallSends(true);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(TRANSFER_WAIT_MS - 1);
     expect(s.kinds().at(-1)).toBe("sending");
     await vi.advanceTimersByTimeAsync(1);
@@ -321,7 +321,7 @@ describe("sending to a PC", () => {
     expect(disconnect).toHaveBeenCalledWith(s.flow.SID, expect.any(Function));
     s.wifi.stallSends(false);
     await vi.advanceTimersByTimeAsync(1000);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(10);
     expect(s.kinds().at(-1)).toBe("sent");
     expect(s.wifi.received(WORKSHOP.name)).toHaveLength(1);
@@ -343,13 +343,13 @@ describe("sending to a PC", () => {
       },
     }));
     await s.searched();
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(TRANSFER_WAIT_MS - 1);
     expect(s.kinds().at(-1)).toBe("sending");
     await vi.advanceTimersByTimeAsync(1);
     expect(s.reports.at(-1)).toEqual({ kind: "connectFailed", message: "no connection within 50 s" });
     expect(s.names()).toHaveLength(2);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(10);
     expect(s.kinds().at(-1)).toBe("sent");
     hung[0]?.("late-1");
@@ -362,10 +362,10 @@ describe("sending to a PC", () => {
     const connect = vi.spyOn(s.network.tcp, "connect");
     await s.searched();
     s.wifi.failSends(2);
-    s.flow.send(0, record());
-    s.flow.send(1, record());
+    s.flow.sendDataToLocalWifi(0, record());
+    s.flow.sendDataToLocalWifi(1, record());
     await vi.advanceTimersByTimeAsync(600);
-    s.flow.send(1, record());
+    s.flow.sendDataToLocalWifi(1, record());
     await vi.advanceTimersByTimeAsync(1000);
     expect(connect).toHaveBeenCalledOnce();
     expect(s.kinds().filter((k) => k === "sending")).toHaveLength(1);
@@ -376,7 +376,7 @@ describe("sending to a PC", () => {
     const s = setup();
     const connect = vi.spyOn(s.network.tcp, "connect");
     await s.searched();
-    s.flow.send(0, { ...record(), inspection_photos: "A".repeat(10_000_000) });
+    s.flow.sendDataToLocalWifi(0, { ...record(), inspection_photos: "A".repeat(10_000_000) });
     expect(s.reports.at(-1)).toEqual({ kind: "refused", message: "photo of 10000000 characters" });
     expect(connect).not.toHaveBeenCalled();
     expect(s.names()).toHaveLength(2);
@@ -386,7 +386,7 @@ describe("sending to a PC", () => {
     const s = setup();
     await s.searched();
     s.wifi.failSends(3);
-    s.flow.send(0, record());
+    s.flow.sendDataToLocalWifi(0, record());
     await vi.advanceTimersByTimeAsync(700);
     s.flow.abandon();
     await vi.advanceTimersByTimeAsync(5000);

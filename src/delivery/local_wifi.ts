@@ -63,7 +63,10 @@ export interface LocalWifi {
   /** Starts a fresh search that reports to `listener`; the previous search's socket is closed first. */
   start(listener: LocalWifiListener): void;
   /** Sends `record` to the PC at `index` of the list. */
-  send(index: number, record: Pick<InspectionRecord, "inspection" | "inspection_photos">): void;
+  sendDataToLocalWifi(
+    index: number,
+    record: Pick<InspectionRecord, "inspection" | "inspection_photos">,
+  ): void;
   /** Ends the search and any transfer; `done` runs once the search's socket is closed. */
   stop(done?: Done): void;
   /** Drops a transfer under way without a word (its screen has gone); the search goes on. */
@@ -225,7 +228,8 @@ export function createLocalWifi(deps: LocalWifiDeps): LocalWifi {
     report({ kind: "sent" });
   };
 
-  const attempt = (t: Transfer) => {
+  /** One send attempt on the transfer's connection, with the retry rule. */
+  const socketSend = (t: Transfer) => {
     if (transfer !== t || !tcp || t.connectionId === null) return;
     t.attempts += 1;
     attempts = t.attempts;
@@ -238,7 +242,7 @@ export function createLocalWifi(deps: LocalWifiDeps): LocalWifi {
       (message) => {
         if (transfer !== t) return;
         if (t.attempts < SEND_ATTEMPTS) {
-          t.retry = setTimeout(() => attempt(t), RETRY_PAUSE_MS);
+          t.retry = setTimeout(() => socketSend(t), RETRY_PAUSE_MS);
           return;
         }
         sendFailed(t, message);
@@ -260,7 +264,33 @@ export function createLocalWifi(deps: LocalWifiDeps): LocalWifi {
     sendFailed(t, `the PC took no data for ${seconds} s`);
   };
 
-  const send: LocalWifi["send"] = (index, record) => {
+  /** One connection attempt; once connected, the first send. */
+  const sendData = (t: Transfer, address: string) => {
+    tcp?.connect(
+      address,
+      transferPort,
+      (connectionId) => {
+        // Abandoned or timed out meanwhile: this connection has nothing to carry.
+        if (transfer !== t) {
+          tcp.disconnect(connectionId, () => {});
+          return;
+        }
+        t.connectionId = connectionId;
+        SID = connectionId;
+        t.attempts = 0;
+        attempts = 0;
+        socketSend(t);
+      },
+      (message) => {
+        if (transfer !== t) return;
+        endTransfer(t);
+        log("local Wi-Fi: no connection to", address, message);
+        report({ kind: "connectFailed", message });
+      },
+    );
+  };
+
+  const sendDataToLocalWifi: LocalWifi["sendDataToLocalWifi"] = (index, record) => {
     if (!listener || !udp || !tcp) return;
     if (transfer) {
       log("local Wi-Fi: a transfer is under way; tap ignored");
@@ -282,28 +312,7 @@ export function createLocalWifi(deps: LocalWifiDeps): LocalWifi {
     transfer = t;
     SID = "";
     t.watchdog = setTimeout(() => timedOut(t), waitMs);
-    tcp.connect(
-      address,
-      transferPort,
-      (connectionId) => {
-        // Abandoned or timed out meanwhile: this connection has nothing to carry.
-        if (transfer !== t) {
-          tcp.disconnect(connectionId, () => {});
-          return;
-        }
-        t.connectionId = connectionId;
-        SID = connectionId;
-        t.attempts = 0;
-        attempts = 0;
-        attempt(t);
-      },
-      (message) => {
-        if (transfer !== t) return;
-        endTransfer(t);
-        log("local Wi-Fi: no connection to", address, message);
-        report({ kind: "connectFailed", message });
-      },
-    );
+    sendData(t, address);
   };
 
   const start: LocalWifi["start"] = (next) => {
@@ -357,7 +366,7 @@ export function createLocalWifi(deps: LocalWifiDeps): LocalWifi {
 
   return {
     start,
-    send,
+    sendDataToLocalWifi,
     stop,
     abandon,
     get socketID() {

@@ -49,7 +49,8 @@ export function createLocalWifiPresenter(deps: LocalWifiPresenterDeps): LocalWif
     hideSearching();
   };
 
-  const addButton = (index: number, name: string) => {
+  /** The button of the PC at `index`; a tap sends the record to it. */
+  const createLocalHostPCButton = (index: number, name: string) => {
     const button = doc.createElement("button");
     button.type = "button";
     button.id = `localHost_button_${index}`;
@@ -59,7 +60,7 @@ export function createLocalWifiPresenter(deps: LocalWifiPresenterDeps): LocalWif
     button.textContent = `${text("send_to", "Send to")} ${name}`;
     button.addEventListener("click", () => {
       const record = deps.record();
-      if (record) flow.send(index, record);
+      if (record) flow.sendDataToLocalWifi(index, record);
     });
     pcList.append(button);
     hideSearching();
@@ -82,7 +83,7 @@ export function createLocalWifiPresenter(deps: LocalWifiPresenterDeps): LocalWif
         searchText.hidden = false;
         return;
       case "found":
-        addButton(report.index, report.pc.name);
+        createLocalHostPCButton(report.index, report.pc.name);
         return;
       case "sending":
         widgets.progress_bar.show(SENDING_DATA_VIA_LOCAL_WIFI);
