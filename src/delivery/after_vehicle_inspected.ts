@@ -104,7 +104,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
   /** Leaving the screen (or a new inspection) ends whatever transfer it started, bar included. */
   const abandon = () => {
     delivered = false;
-    localWifi.abandon();
+    if (localWifi.abandon()) widgets.progress_bar.close();
     const t = transfer;
     if (!t) return;
     endTransfer(t);

@@ -69,8 +69,11 @@ export interface LocalWifi {
   ): void;
   /** Ends the search and any transfer; `done` runs once the search's socket is closed. */
   stop(done?: Done): void;
-  /** Drops a transfer under way without a word (its screen has gone); the search goes on. */
-  abandon(): void;
+  /**
+   * Drops a transfer under way without a word (its screen has gone); the search goes on. True
+   * when there was one.
+   */
+  abandon(): boolean;
   /** The search's UDP socket, -1 when none is open. */
   readonly socketID: number;
   readonly socketsHostsIP: readonly string[];
@@ -204,9 +207,10 @@ export function createLocalWifi(deps: LocalWifiDeps): LocalWifi {
 
   const abandon = () => {
     const t = transfer;
-    if (!t) return;
+    if (!t) return false;
     endTransfer(t);
     if (t.connectionId !== null && tcp) tcp.disconnect(t.connectionId, () => {});
+    return true;
   };
 
   const sendFailed = (t: Transfer, message: string) => {

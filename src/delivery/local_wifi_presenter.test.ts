@@ -193,6 +193,30 @@ describe("local Wi-Fi on the after-inspection screen", () => {
     expect(s.buttons()).toHaveLength(2);
   });
 
+  it("Back while sending drops the transfer and its bar; the next inspection sends", async () => {
+    const s = await localWifiScreen();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.wifi.stallSends(true);
+    s.tap(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.overlay()).toBe("SENDING DATA VIA LOCAL WIFI");
+    (document.getElementById("header_back_btn") as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.current()).toBe("page_main_screen");
+    expect(s.overlay()).toBe("");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.overlay()).toBe("");
+    expect(s.current()).toBe("page_main_screen");
+
+    s.wifi.stallSends(false);
+    await s.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.tap(0);
+    await vi.advanceTimersByTimeAsync(BAR_END_MS);
+    expect(s.overlay()).toBe("Data sent");
+    expect(s.wifi.received(WORKSHOP.name)).toHaveLength(1);
+  });
+
   it("left some other way, the screen still finds the PCs when it is shown again", async () => {
     const s = await localWifiScreen();
     await vi.advanceTimersByTimeAsync(1000);
