@@ -4,7 +4,7 @@ import { createBluetooth } from "./probe/bluetooth";
 import { createParser } from "./probe/parser";
 import { createVantor } from "./probe/Vantor";
 import { registerScreens } from "./screens";
-import { createSettings } from "./settings/store";
+import { createSettings, settingsNotSavedText } from "./settings/store";
 import type { DeploymentSettings } from "./shell/deployment";
 import { type BuildFlags, createGlobal } from "./shell/global";
 import { createPageLayer, type PageId } from "./shell/pages";
@@ -29,7 +29,10 @@ export function createApp(options: AppOptions) {
   const { platform, deployment } = options;
   const doc = options.doc ?? document;
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
-  const settings = createSettings(platform.store);
+  const settings = createSettings(platform.store, {
+    // Once a run, plainly, and after the caller of the refused write has finished.
+    onFirstRefusal: () => setTimeout(() => platform.runtime.alert(settingsNotSavedText(t)), 0),
+  });
   const sessionSettings = platform.sessionStore;
   const shared = createSharedState();
 
