@@ -148,7 +148,10 @@ describe("controls write their keys at once", () => {
     const s = await openSettings();
     const field = s.el<HTMLInputElement>(id);
     expect([field.type, field.inputMode]).toEqual(["text", keyboard]);
-    expect([field.getAttribute("autocapitalize"), field.getAttribute("spellcheck")]).toEqual(["off", "false"]);
+    expect([field.getAttribute("autocapitalize"), field.getAttribute("spellcheck")]).toEqual([
+      "off",
+      "false",
+    ]);
     s.type(id, typed);
     field.dispatchEvent(new Event("change"));
     expect(s.store.getItem(id as "settings_garage_email")).toBe(typed);
