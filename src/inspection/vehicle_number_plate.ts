@@ -89,6 +89,17 @@ export function createVehicleNumberPlateScreen(app: App) {
     else emailInput.removeAttribute("aria-invalid");
   };
 
+  // Whole numbers only: anything but a digit is dropped as it is typed or pasted.
+  const keepMileageDigits = () => {
+    const value = mileageInput.value;
+    const digits = value.replace(/[^0-9]/g, "");
+    if (digits === value) return;
+    const caret = mileageInput.selectionStart ?? value.length;
+    const before = value.slice(0, caret).replace(/[^0-9]/g, "").length;
+    mileageInput.value = digits;
+    mileageInput.setSelectionRange(before, before);
+  };
+
   const capMileage = () => {
     if (Number(mileageInput.value) > MILEAGE_LIMIT) mileageInput.value = MILEAGE_CAP;
   };
@@ -172,6 +183,7 @@ export function createVehicleNumberPlateScreen(app: App) {
     setWarning(false);
 
     const { binder } = pages;
+    binder.on(mileageInput, "input", keepMileageDigits);
     binder.on(mileageInput, "change", capMileage);
     binder.on(emailInput, "input", () => setWarning(false));
     binder.on("vehicle_number_plate_take_photo_button", "click", takePhoto);
