@@ -159,6 +159,19 @@ describe("number plate screen Next", () => {
   });
 });
 
+describe("number plate screen suggestions", () => {
+  it("offers only the latest 500 of a list an older install let grow, and cuts it back on Next", async () => {
+    const plates = Array.from({ length: 50_000 }, (_, i) => `P${i}`);
+    const s = await openScreen({ availableNumberPlates: JSON.stringify(plates) });
+    const offered = s.options("available_number_plates");
+    expect([offered.length, offered[0], offered.at(-1)]).toEqual([500, "P49500", "P49999"]);
+    s.type("text_number_plate_input", "ab 12");
+    s.click("vehicle_number_plate_next_button");
+    const kept = JSON.parse(s.store.getItem("availableNumberPlates") ?? "");
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([500, "P49501", "AB 12"]);
+  });
+});
+
 describe("number plate screen mileage", () => {
   // Typing one character at a time, as a keyboard does.
   const typeKeys = (s: Awaited<ReturnType<typeof openScreen>>, keys: string) => {

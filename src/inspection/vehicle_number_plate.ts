@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import type { SettingKey } from "../settings/store";
+import { AVAILABLE_DATA_LIMIT } from "../shell/global";
 import type { PageScreen } from "../shell/pages";
 import type { CustomerDetailUpdate } from "../shell/shared";
 import { createPhoto } from "./photo";
@@ -71,8 +72,10 @@ export function createVehicleNumberPlateScreen(app: App) {
 
   const fillSuggestions = () => {
     for (const { key, list } of SUGGESTIONS) {
+      // A list an older install let grow offers only its latest entries.
       const options = settings
         .getList(key)
+        .slice(-AVAILABLE_DATA_LIMIT)
         .filter((entry) => entry !== "")
         .map((entry) => {
           const option = doc.createElement("option");
