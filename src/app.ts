@@ -10,7 +10,7 @@ import { type BuildFlags, createGlobal } from "./shell/global";
 import { createPageLayer, type PageId } from "./shell/pages";
 import { createServerInfoSave } from "./shell/server_info_save";
 import { createSharedState } from "./shell/shared";
-import { createStartup } from "./shell/startup";
+import { createStartup, showOnLoadingPage } from "./shell/startup";
 import { createWidgets } from "./shell/widgets";
 import { applyZoom, createPageresize, zoomFactor } from "./shell/zoom";
 
@@ -107,6 +107,8 @@ export function createApp(options: AppOptions) {
     currentPage: () => pages.current(),
     t,
     log,
+    serialAvailable: platform.bridge.available !== false,
+    showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
   });
 
   const app = {

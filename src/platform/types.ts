@@ -60,6 +60,8 @@ export interface SerialConnection {
 
 /** The Bluetooth serial bridge: the probe on the first connection, the PC on the second. */
 export interface SerialBridge {
+  /** False where this browser offers no serial ports at all (no Web Serial); absent means true. */
+  readonly available?: boolean;
   list(success: (devices: PairedDevice[]) => void, failure: Fail): void;
   /**
    * Every received line, delimiter included, one call per line, from both connections, tagged

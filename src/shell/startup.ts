@@ -13,6 +13,28 @@ export interface StartupDeps {
   currentPage: () => PageId | null;
   t: (key: string) => string;
   log: (...args: unknown[]) => void;
+  /** False where the browser offers no serial ports at all; absent means they may be there. */
+  serialAvailable?: boolean;
+  /** Replaces the loading page's text, one paragraph a line. */
+  showOnLoadingPage?: (lines: readonly string[]) => void;
+}
+
+const SERIAL_UNAVAILABLE = "Bluetooth serial is not available in this browser";
+const SERIAL_WHERE =
+  "Brisund works in Chrome or Edge, on a desktop computer or on Android, over HTTPS or on localhost.";
+
+/** Puts `lines` on the loading page in place of "LOADING Brisund", as text. */
+export function showOnLoadingPage(doc: Document, lines: readonly string[]): void {
+  const body = doc.querySelector("#page_blank .page-blank-body");
+  if (!body) return;
+  body.replaceChildren(
+    ...lines.map((line) => {
+      const paragraph = doc.createElement("p");
+      paragraph.textContent = line;
+      return paragraph;
+    }),
+  );
+  body.classList.add("page-blank-notice");
 }
 
 /** Brings the app up in its fixed order and handles the back key's exit. */
@@ -22,7 +44,15 @@ export function createStartup(deps: StartupDeps) {
       deps.setLanguage();
       deps.runtime.onBackKey(startup.onBackKey);
       deps.runtime.onMenuKey(() => {});
-      deps.bluetoothInit(startup.onBluetoothInit);
+      if (deps.serialAvailable === false) {
+        // No device list will ever come: say so rather than wait on the loading page.
+        deps.showOnLoadingPage?.([
+          deps.t("serial_unavailable") || SERIAL_UNAVAILABLE,
+          deps.t("serial_unavailable_where") || SERIAL_WHERE,
+        ]);
+      } else {
+        deps.bluetoothInit(startup.onBluetoothInit);
+      }
       deps.serverInfoInit();
     },
 
