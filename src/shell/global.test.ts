@@ -67,7 +67,11 @@ describe("global", () => {
     const kept = JSON.parse(store.getItem("availableNumberPlates") ?? "");
     expect([kept.length, kept[0], kept.at(-2), kept.at(-1)]).toEqual([500, "P1", "P499", "NEW"]);
     // a list grown by an older install is cut back at its next save
-    global.saveAvailableData("availableCustomerNames", Array.from({ length: 50_000 }, (_, i) => String(i)), "Ann");
+    global.saveAvailableData(
+      "availableCustomerNames",
+      Array.from({ length: 50_000 }, (_, i) => String(i)),
+      "Ann",
+    );
     const names = JSON.parse(store.getItem("availableCustomerNames") ?? "");
     expect([names.length, names[0], names.at(-1)]).toEqual([500, "49501", "Ann"]);
   });
