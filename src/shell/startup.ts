@@ -19,10 +19,6 @@ export interface StartupDeps {
   showOnLoadingPage?: (lines: readonly string[]) => void;
 }
 
-const SERIAL_UNAVAILABLE = "Bluetooth serial is not available in this browser";
-const SERIAL_WHERE =
-  "Brisund works in Chrome or Edge, on a desktop computer or on Android, over HTTPS or on localhost.";
-
 /** Puts `lines` on the loading page in place of "LOADING Brisund", as text. */
 export function showOnLoadingPage(doc: Document, lines: readonly string[]): void {
   const body = doc.querySelector("#page_blank .page-blank-body");
@@ -46,10 +42,7 @@ export function createStartup(deps: StartupDeps) {
       deps.runtime.onMenuKey(() => {});
       if (deps.serialAvailable === false) {
         // No device list will ever come: say so rather than wait on the loading page.
-        deps.showOnLoadingPage?.([
-          deps.t("serial_unavailable") || SERIAL_UNAVAILABLE,
-          deps.t("serial_unavailable_where") || SERIAL_WHERE,
-        ]);
+        deps.showOnLoadingPage?.([deps.t("serial_unavailable"), deps.t("serial_unavailable_where")]);
       } else {
         deps.bluetoothInit(startup.onBluetoothInit);
       }
