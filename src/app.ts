@@ -4,14 +4,14 @@ import { createBluetooth } from "./probe/bluetooth";
 import { createParser } from "./probe/parser";
 import { createVantor } from "./probe/Vantor";
 import { registerScreens } from "./screens";
-import { createSettings } from "./settings/store";
+import { createSettings, settingsNotSavedText } from "./settings/store";
 import type { DeploymentSettings } from "./shell/deployment";
 import { type BuildFlags, createGlobal } from "./shell/global";
 import { createLifecycle } from "./shell/lifecycle";
 import { createPageLayer, type PageId } from "./shell/pages";
 import { createServerInfoSave } from "./shell/server_info_save";
 import { createSharedState } from "./shell/shared";
-import { createStartup } from "./shell/startup";
+import { createStartup, showOnLoadingPage } from "./shell/startup";
 import { createWidgets } from "./shell/widgets";
 import { applyZoom, createPageresize, zoomFactor } from "./shell/zoom";
 
@@ -30,7 +30,10 @@ export function createApp(options: AppOptions) {
   const { platform, deployment } = options;
   const doc = options.doc ?? document;
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
-  const settings = createSettings(platform.store);
+  const settings = createSettings(platform.store, {
+    // Once a run, plainly, and after the caller of the refused write has finished.
+    onFirstRefusal: () => setTimeout(() => platform.runtime.alert(settingsNotSavedText(t)), 0),
+  });
   const sessionSettings = platform.sessionStore;
   const shared = createSharedState();
   const lifecycle = createLifecycle(log);
@@ -113,6 +116,8 @@ export function createApp(options: AppOptions) {
     stop: () => lifecycle.stop(),
     t,
     log,
+    serialAvailable: platform.bridge.available !== false,
+    showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
   });
 
   const app = {

@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import type { SettingKey } from "../settings/store";
+import { AVAILABLE_DATA_LIMIT } from "../shell/global";
 import type { PageScreen } from "../shell/pages";
 import type { CustomerDetailUpdate } from "../shell/shared";
 import { createPhoto } from "./photo";
@@ -71,8 +72,10 @@ export function createVehicleNumberPlateScreen(app: App) {
 
   const fillSuggestions = () => {
     for (const { key, list } of SUGGESTIONS) {
+      // A list an older install let grow offers only its latest entries.
       const options = settings
         .getList(key)
+        .slice(-AVAILABLE_DATA_LIMIT)
         .filter((entry) => entry !== "")
         .map((entry) => {
           const option = doc.createElement("option");
@@ -87,6 +90,17 @@ export function createVehicleNumberPlateScreen(app: App) {
     emailInput.classList.toggle(WARNING_CLASS, on);
     if (on) emailInput.setAttribute("aria-invalid", "true");
     else emailInput.removeAttribute("aria-invalid");
+  };
+
+  // Whole numbers only: anything but a digit is dropped as it is typed or pasted.
+  const keepMileageDigits = () => {
+    const value = mileageInput.value;
+    const digits = value.replace(/[^0-9]/g, "");
+    if (digits === value) return;
+    const caret = mileageInput.selectionStart ?? value.length;
+    const before = value.slice(0, caret).replace(/[^0-9]/g, "").length;
+    mileageInput.value = digits;
+    mileageInput.setSelectionRange(before, before);
   };
 
   const capMileage = () => {
@@ -172,6 +186,7 @@ export function createVehicleNumberPlateScreen(app: App) {
     setWarning(false);
 
     const { binder } = pages;
+    binder.on(mileageInput, "input", keepMileageDigits);
     binder.on(mileageInput, "change", capMileage);
     binder.on(emailInput, "input", () => setWarning(false));
     binder.on("vehicle_number_plate_take_photo_button", "click", takePhoto);

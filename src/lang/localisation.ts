@@ -18,6 +18,16 @@ const TABLES: Readonly<Record<LanguageFileCode, Readonly<Record<string, string>>
   "en-JP": enJP,
 };
 
+// The document's language, for screen readers, hyphenation and the like.
+const DOCUMENT_LANG: Readonly<Record<LanguageFileCode, string>> = {
+  en: "en",
+  "en-NZ": "en",
+  "en-DE": "de",
+  "en-NL": "nl",
+  "en-FI": "fi",
+  "en-JP": "ja",
+};
+
 const FILE_CODE_BY_TAG: Readonly<Record<string, LanguageFileCode>> = {
   "en-NZ": "en-NZ",
   "en-ZA": "en-NZ",
@@ -82,8 +92,12 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
 
   return {
     setLanguage(): void {
-      table = { ...TABLES[languageFileCode(chosenTag())] };
-      for (const element of marked(deps.root())) relabel(element);
+      const code = languageFileCode(chosenTag());
+      table = { ...TABLES[code] };
+      const root = deps.root();
+      for (const element of marked(root)) relabel(element);
+      const html = ownerDocument(root)?.documentElement;
+      if (html) html.lang = DOCUMENT_LANG[code];
     },
     get data_localize(): Record<string, string> {
       return table;

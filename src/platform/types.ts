@@ -26,7 +26,11 @@ export interface Runtime {
 /** Synchronous key-value store of text; `null` means the key is absent. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /**
+   * False when the store refused to keep the value (full, private mode): it is still read back
+   * for the rest of this run, but lost at the next start.
+   */
+  setItem(key: string, value: string): boolean;
 }
 
 /** A paired Bluetooth device as the bridge lists it. */
@@ -56,6 +60,8 @@ export interface SerialConnection {
 
 /** The Bluetooth serial bridge: the probe on the first connection, the PC on the second. */
 export interface SerialBridge {
+  /** False where this browser offers no serial ports at all (no Web Serial); absent means true. */
+  readonly available?: boolean;
   list(success: (devices: PairedDevice[]) => void, failure: Fail): void;
   /**
    * Every received line, delimiter included, one call per line, from both connections, tagged

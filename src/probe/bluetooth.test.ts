@@ -147,10 +147,9 @@ describe("indicators and giving up", () => {
     s.bluetooth.init(() => {});
     await pass();
     expect(ids.map(s.state)).toEqual(["active", "active"]);
-    // Never by colour alone.
-    expect(document.getElementById("footer_Bt_indicate")?.getAttribute("aria-label")).toBe(
-      "Probe: not connected",
-    );
+    // Never by colour alone: the state is in words beside the icon.
+    const words = document.querySelectorAll<HTMLElement>("#footer_Bt_indicate [data-indicator-state]");
+    expect([...words].filter((w) => !w.hidden).map((w) => w.textContent)).toEqual(["not connected"]);
 
     s.bluetooth.bluetoothConnect(PROBE);
     s.bluetooth.bluetoothConnect2(PC);

@@ -9,7 +9,7 @@ import { createDeviceLists } from "./device_lists";
 import { hashPin } from "./pin_hash";
 import "./settings.css";
 import template from "./settings.html?raw";
-import type { SettingKey } from "./store";
+import { type SettingKey, settingsNotSavedText } from "./store";
 import { createTreadDepthSettings, selectEntry } from "./tread_depth_settings";
 
 const PAGE = "page_settings";
@@ -195,8 +195,8 @@ export function createSettingsScreen(app: App) {
   const savePin = () => {
     const pin = input("settings_pin_input").value;
     if (pin === input("settings_pin_input2").value && pin.length === 4) {
-      settings.set("pin", hashPin(pin));
-      app.widgets.info_box.showText("PIN STORED");
+      const held = settings.set("pin", hashPin(pin));
+      app.widgets.info_box.showText(held ? "PIN STORED" : settingsNotSavedText(app.t));
     } else {
       app.widgets.info_box.showText("Check PIN!!!");
     }

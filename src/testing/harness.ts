@@ -2,7 +2,7 @@
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
 import { createDemoCamera, createSimDevices } from "../platform/sim/index";
-import type { Platform, Runtime } from "../platform/types";
+import type { KeyValueStore, Platform, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -10,6 +10,8 @@ import { loadAppDocument } from "./document";
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
+  /** The persistent store to use instead of a memory store holding `stored`. */
+  store?: KeyValueStore;
   languageTag?: string;
   screenWidth?: number;
   build?: Partial<BuildFlags>;
@@ -23,7 +25,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   loadAppDocument();
   const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
   const camera = createDemoCamera();
-  const store = createMemoryStore(options.stored ?? {});
+  const store = options.store ?? createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
   const alerts: string[] = [];
   const confirms: string[] = [];
