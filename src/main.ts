@@ -14,9 +14,11 @@ async function choosePlatform(): Promise<{
   const params = new URLSearchParams(window.location.search);
   if (!params.has("demo")) return { platform };
   const { startDemo } = await import("./platform/sim/demo");
-  // `&bluetooth=off` starts the demo with Bluetooth switched off.
+  // `&bluetooth=off` starts the demo with Bluetooth switched off; `&serial` runs the devices as
+  // serial ports under the Web Serial bridge (`&serial=ask`: none granted yet).
   return startDemo(platform, window as unknown as Record<string, unknown>, {
     bluetoothOn: params.get("bluetooth") !== "off",
+    serial: params.get("serial"),
   });
 }
 

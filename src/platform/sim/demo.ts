@@ -1,14 +1,30 @@
 import type { Platform } from "../types";
+import { createWebSerialBridge, pairedDevices } from "../web/serial";
 import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { createOfflineHttp } from "./offline_http";
 import { mountDemoPanel } from "./panel";
+import { createSimWebSerial } from "./web_serial";
 
 /** What the demo needs of the running app: its shared state, where the inspection lives. */
 interface DemoApp {
   shared: { SELECTED_VEHICLE: unknown };
   doc?: Document;
+}
+
+export interface DemoOptions {
+  bluetoothOn?: boolean;
+  /**
+   * Set (to anything but null): the simulated devices are serial ports under the browser's own
+   * Web Serial bridge, all granted already; "ask": none granted, each tap on "Add a Bluetooth
+   * device" grants the next.
+   */
+  serial?: string | null;
+}
+
+interface UserActivation {
+  navigator?: { userActivation?: { isActive: boolean } };
 }
 
 /**
@@ -19,13 +35,22 @@ interface DemoApp {
 export function startDemo(
   platform: Platform,
   target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
-  options: { bluetoothOn?: boolean } = {},
+  options: DemoOptions = {},
 ) {
   const devices = createSimDevices({ bluetoothOn: options.bluetoothOn });
   const camera = createDemoCamera();
+  const serial =
+    options.serial === undefined || options.serial === null
+      ? null
+      : createSimWebSerial(devices.peers, {
+          granted: options.serial === "ask" ? "none" : "all",
+          isBluetoothOn: devices.isBluetoothOn,
+          // Where the browser cannot tell, the chooser opens.
+          hasUserGesture: () => (target as UserActivation).navigator?.userActivation?.isActive ?? true,
+        });
   const demoPlatform: Platform = {
     ...platform,
-    bridge: devices.bridge,
+    bridge: serial ? createWebSerialBridge(serial) : devices.bridge,
     bluetoothState: devices.bluetoothState,
     camera,
     http: createOfflineHttp(platform.http),
@@ -33,10 +58,14 @@ export function startDemo(
   return {
     platform: demoPlatform,
     devices,
+    serial,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
       mountDemoPanel(devices, doc.body);
-      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera);
+      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, {
+        // the hook lists what the bridge in use lists
+        pairedDevices: serial ? () => pairedDevices(serial.granted()) : devices.pairedDevices,
+      });
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { PairedDevice } from "../types";
 import type { DemoCamera } from "./camera";
 import type { SimDevices } from "./devices";
 
@@ -9,7 +10,8 @@ export interface DemoHook {
   >;
   pc: Pick<SimDevices["pc"], "writes" | "send" | "autoReply" | "refuseConnections" | "drop">;
   bluetoothOn(on: boolean): void;
-  pairedDevices: SimDevices["pairedDevices"];
+  /** The devices as the bridge in use lists them. */
+  pairedDevices(): PairedDevice[];
   inspection(): unknown;
   /** The demo camera: its next picture fails with `message`, as a cancelled camera does. */
   camera: Pick<DemoCamera, "failNext">;
@@ -21,6 +23,7 @@ export function installDemoHook(
   devices: SimDevices,
   inspection: () => unknown,
   camera?: DemoCamera,
+  listed: { pairedDevices: () => PairedDevice[] } = devices,
 ): DemoHook {
   const { probe, pc } = devices;
   const hook: DemoHook = {
@@ -40,7 +43,7 @@ export function installDemoHook(
       drop: () => pc.drop(),
     },
     bluetoothOn: (on) => devices.bluetoothOn(on),
-    pairedDevices: () => devices.pairedDevices(),
+    pairedDevices: () => listed.pairedDevices(),
     camera: { failNext: (message) => camera?.failNext(message) },
     inspection() {
       const record = inspection();
