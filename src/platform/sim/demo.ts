@@ -9,6 +9,7 @@ import { mountDemoPanel } from "./panel";
 interface DemoApp {
   shared: { SELECTED_VEHICLE: unknown };
   doc?: Document;
+  deployment?: { reportServiceUrl: string };
 }
 
 /**
@@ -35,7 +36,7 @@ export function startDemo(
     devices,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
-      mountDemoPanel(devices, doc.body);
+      mountDemoPanel(devices, doc.body, { reportServiceUrl: app.deployment?.reportServiceUrl });
       installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera);
     },
   };
