@@ -9,6 +9,7 @@ import type { DeploymentSettings } from "./shell/deployment";
 import { type BuildFlags, createGlobal } from "./shell/global";
 import { createLifecycle } from "./shell/lifecycle";
 import { createPageLayer, type PageId } from "./shell/pages";
+import { redactingLog } from "./shell/redacting_log";
 import { createServerInfoSave } from "./shell/server_info_save";
 import { createSharedState } from "./shell/shared";
 import { createStartup, showOnLoadingPage } from "./shell/startup";
@@ -29,11 +30,13 @@ export type App = ReturnType<typeof createApp>;
 export function createApp(options: AppOptions) {
   const { platform, deployment } = options;
   const doc = options.doc ?? document;
-  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   const settings = createSettings(platform.store, {
     // Once a run, plainly, and after the caller of the refused write has finished.
     onFirstRefusal: () => setTimeout(() => platform.runtime.alert(settingsNotSavedText(t)), 0),
   });
+  const log = redactingLog(options.log ?? ((...args: unknown[]) => console.log(...args)), () =>
+    settings.get("settings_user_key_input"),
+  );
   const sessionSettings = platform.sessionStore;
   const shared = createSharedState();
   const lifecycle = createLifecycle(log);

@@ -84,19 +84,31 @@ export interface BluetoothStateService {
   start(onState: (state: BluetoothStateReport) => void, onError: Fail): void;
 }
 
+/**
+ * How long a request may take, answer included, before it fails with status 0. Shorter than the
+ * progress bar's 50 s, so a delivery that never hears back still ends with a notice of its own.
+ */
+export const HTTP_TIMEOUT_MS = 45_000;
+/** Answers longer than this are not read; their body is then null. */
+export const HTTP_MAX_ANSWER_BYTES = 1024 * 1024;
+
 export interface HttpAnswer {
   status: number;
-  /** The answer parsed as JSON, or its text when it is not JSON. */
+  /** The answer parsed as JSON, its text when it is not JSON, or null when it could not be read whole. */
   body: unknown;
 }
 
 export interface HttpFailure {
-  /** 0 when no answer arrived (no network, refused, aborted). */
+  /** 0 when no answer arrived (no network, refused, aborted, timed out). */
   status: number;
   message: string;
   body: unknown;
 }
 
+/**
+ * Success is any 2xx status; every other status, and no answer, is a failure. A redirect is not
+ * followed and so fails too. Exactly one callback runs, within `HTTP_TIMEOUT_MS`.
+ */
 export interface HttpClient {
   get(url: string, success: (answer: HttpAnswer) => void, failure: (failure: HttpFailure) => void): void;
   /** POST with an `application/x-www-form-urlencoded` body. */

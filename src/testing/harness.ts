@@ -2,7 +2,7 @@
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
 import { createDemoCamera, createSimDevices } from "../platform/sim/index";
-import type { KeyValueStore, Platform, Runtime } from "../platform/types";
+import type { HttpClient, KeyValueStore, Platform, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -19,6 +19,8 @@ export interface TestAppOptions {
   replyDelayMs?: number;
   /** Answer of the blocking yes/no question. */
   confirm?: boolean;
+  /** The HTTP client; by default every request fails as if offline. */
+  http?: HttpClient;
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
@@ -57,7 +59,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     sessionStore,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
-    http: {
+    http: options.http ?? {
       get: (_url, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
       postForm: (_url, _fields, _ok, failure) =>

@@ -11,6 +11,7 @@ import { createSimWebSerial } from "./web_serial";
 interface DemoApp {
   shared: { SELECTED_VEHICLE: unknown };
   doc?: Document;
+  deployment?: { reportServiceUrl: string };
 }
 
 export interface DemoOptions {
@@ -61,7 +62,7 @@ export function startDemo(
     serial,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
-      mountDemoPanel(devices, doc.body);
+      mountDemoPanel(devices, doc.body, { reportServiceUrl: app.deployment?.reportServiceUrl });
       installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, {
         // the hook lists what the bridge in use lists
         pairedDevices: serial ? () => pairedDevices(serial.granted()) : devices.pairedDevices,

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// @ts-expect-error plain JavaScript module of the reference service
+import { DEMO_KEY } from "../../../tools/report-service/options.mjs";
 import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
@@ -84,6 +86,22 @@ describe("demo panel", () => {
     panel.open = true;
     panel.dispatchEvent(new Event("toggle"));
     expect(byId<HTMLSelectElement>("demo_tread_unit").value).toBe("I");
+  });
+});
+
+describe("demo panel and the reference report service", () => {
+  it("names the customer key the service takes in the demo", () => {
+    mountDemoPanel(createSimDevices(), document.body);
+    expect(document.getElementById("demo_customer_key")?.textContent).toBe(DEMO_KEY);
+  });
+
+  it.each([
+    ["on this machine", "http://127.0.0.1:8787", "http://127.0.0.1:8787/"],
+    ["elsewhere", "https://reports.brisund.example", null],
+    ["not given", undefined, null],
+  ])("links to the service's page only when it is %s", (_case, reportServiceUrl, href) => {
+    mountDemoPanel(createSimDevices(), document.body, { reportServiceUrl });
+    expect(document.querySelector<HTMLAnchorElement>("#demo_service_page")?.href ?? null).toBe(href);
   });
 });
 

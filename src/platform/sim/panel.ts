@@ -1,6 +1,15 @@
 import "./panel.css";
+import { isLoopbackHost } from "../../shell/deployment";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
+
+/** The customer key the reference report service accepts when `npm start` runs it. */
+export const DEMO_CUSTOMER_KEY = "DEMO-KEY-2041";
+
+export interface DemoPanelOptions {
+  /** Where the demo's reports go; the panel links to its page when it is on this machine. */
+  reportServiceUrl?: string;
+}
 
 type Child = Node | string;
 
@@ -23,7 +32,11 @@ function el<K extends keyof HTMLElementTagNameMap>(
  * The demo's control panel: a person plays the probe and the PC from here. Collapsed it is a small
  * handle in the bottom right corner, so it never covers a screen's controls for long.
  */
-export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDetailsElement {
+export function mountDemoPanel(
+  devices: SimDevices,
+  parent: HTMLElement,
+  options: DemoPanelOptions = {},
+): HTMLDetailsElement {
   const doc = parent.ownerDocument;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
@@ -66,6 +79,19 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
     ["1", "PC1 (error)"],
     ["none", "No answer"],
   ]);
+  const servicePage = (): Child[] => {
+    const address = options.reportServiceUrl;
+    try {
+      if (!address || !isLoopbackHost(new URL(address).hostname)) return [];
+    } catch {
+      return [];
+    }
+    const link = el(doc, "a", { id: "demo_service_page", textContent: "What the service received" });
+    link.href = `${address}/`;
+    link.target = "_blank";
+    link.rel = "noopener";
+    return [row(link)];
+  };
   const bluetooth = checkbox("demo_bluetooth", "Bluetooth on", devices.isBluetoothOn(), devices.bluetoothOn);
 
   // Readings are sent as typed: the value is in the probe's current units.
@@ -123,6 +149,14 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
           checkbox("demo_pc_refuse", "Refuse connections", false, devices.pc.refuseConnections),
           button("demo_pc_drop", "Drop connection", devices.pc.drop),
         ),
+      ]),
+      el(doc, "fieldset", {}, [
+        el(doc, "legend", { textContent: "Cloud" }),
+        row(
+          "Customer key: ",
+          el(doc, "code", { id: "demo_customer_key", className: "demo-key", textContent: DEMO_CUSTOMER_KEY }),
+        ),
+        ...servicePage(),
       ]),
       row(bluetooth),
     ]),
