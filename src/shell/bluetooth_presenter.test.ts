@@ -3,15 +3,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import en from "../lang/lang-en.json";
 import { createSimDevices, SIM_PC_DEVICE, SIM_PROBE_DEVICE } from "../platform/sim/index";
 import { createMemoryStore } from "../platform/web/stores";
+import { type BluetoothReport, createBluetooth } from "../probe/bluetooth";
 import { createSettings } from "../settings/store";
-import { createWidgets } from "../shell/widgets";
 import { loadAppDocument } from "../testing/document";
-import { createBluetooth } from "./bluetooth";
+import { createBluetoothPresenter } from "./bluetooth_presenter";
+import { createWidgets } from "./widgets";
 
 const PROBE = SIM_PROBE_DEVICE.address as string;
 const PC = SIM_PC_DEVICE.address as string;
 const table: Record<string, string> = en;
 
+/** The connection manager on the simulated devices, shown by its presenter in the app's document. */
 function setup() {
   vi.useFakeTimers();
   loadAppDocument();
@@ -22,26 +24,44 @@ function setup() {
   const attempts = vi.spyOn(devices.bridge.first, "connect");
   const lists = vi.spyOn(devices.bridge, "list");
   const bluetooth = createBluetooth({
-    doc: document,
     settings: createSettings(store),
     bluetoothState: devices.bluetoothState,
     getDeviceList: (success, failure) => devices.bridge.list(success, failure),
     probe: devices.bridge.first,
     pc: devices.bridge.second,
     reconnectSchedule: [5, 10, 20, 60],
+    log: () => {},
+  });
+  const presenter = createBluetoothPresenter({
+    doc: document,
     t: (key) => table[key] ?? key,
     loader: widgets.loader,
     info_box: widgets.info_box,
     popup: widgets.popup,
+    reconnectProbe: () => bluetooth.reconnectProbe(),
+    giveUpProbe: () => bluetooth.setDeviceLostConnectionState(),
     showMainScreen,
-    log: () => {},
   });
+  bluetooth.listen((report) => presenter.show(report));
   const text = (id: string) => document.getElementById(id)?.textContent?.trim() ?? "";
   const state = (id: string) => document.getElementById(id)?.dataset.state;
   const popupOpen = () => widgets.popup.isOpen();
   /** The wait the open popup's Connect button shows. */
   const wait = () => Number(/\((\d+) s\)/.exec(text("popup_right_btn"))?.[1]);
-  return { devices, store, bluetooth, showMainScreen, attempts, lists, text, state, popupOpen, wait };
+  return {
+    devices,
+    store,
+    bluetooth,
+    presenter,
+    widgets,
+    showMainScreen,
+    attempts,
+    lists,
+    text,
+    state,
+    popupOpen,
+    wait,
+  };
 }
 
 /** Lets time pass, then a few milliseconds more for the simulator's answers (and theirs). */
@@ -206,5 +226,70 @@ describe("start", () => {
     s.devices.bluetoothOn(false);
     await pass();
     expect(completion).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("reports alone", () => {
+  const show = (s: ReturnType<typeof setup>, reports: BluetoothReport[]) => {
+    for (const report of reports) s.presenter.show(report);
+  };
+
+  it("a retry that fails at once leaves its own popup open, counting from its own wait", () => {
+    const s = setup();
+    show(s, [
+      { type: "probe-failed", seconds: 5 },
+      { type: "probe-countdown", seconds: 0 },
+    ]);
+    expect(s.popupOpen()).toBe(false);
+    show(s, [{ type: "probe-connecting" }]);
+    expect(s.text("loader_overlay")).toBe("Connecting to Probe");
+    show(s, [{ type: "probe-failed", seconds: 10 }]);
+    expect([s.popupOpen(), s.text("popup_right_btn"), s.text("loader_overlay")]).toEqual([
+      true,
+      "Connect (10 s)",
+      "",
+    ]);
+    show(s, [{ type: "probe-countdown", seconds: 9 }]);
+    expect(s.text("popup_right_btn")).toBe("Connect (9 s)");
+  });
+
+  it("a countdown leaves alone a popup that has replaced the failure popup", () => {
+    const s = setup();
+    show(s, [{ type: "probe-failed", seconds: 5 }]);
+    s.widgets.popup.open("", "<p>Insert PIN</p>", [{ name: "Cancel" }, { name: "OK" }]);
+    show(s, [
+      { type: "probe-countdown", seconds: 4 },
+      { type: "probe-countdown", seconds: 0 },
+    ]);
+    expect([s.popupOpen(), s.text("popup_right_btn")]).toEqual([true, "OK"]);
+  });
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ["neither", false, false, ["active", "active"]],
+    ["the probe", true, false, ["connected", "active"]],
+    ["the PC", false, true, ["active", "connected"]],
+  ])(
+    "Bluetooth on with %s connected sets the indicators so",
+    (_case, probeConnected, pcConnected, states) => {
+      const s = setup();
+      show(s, [{ type: "bluetooth-on", probeConnected, pcConnected }]);
+      expect(["footer_Bt_indicate", "footer_Tpms_indicate"].map(s.state)).toEqual(states);
+      // Off changes nothing by itself.
+      show(s, [{ type: "bluetooth-off" }]);
+      expect(["footer_Bt_indicate", "footer_Tpms_indicate"].map(s.state)).toEqual(states);
+    },
+  );
+
+  it("a stopped app shows no PC notice that was still to come", async () => {
+    const s = setup();
+    show(s, [
+      { type: "pc-connecting" },
+      { type: "pc-failed" },
+      { type: "pc-disconnected" },
+      { type: "stopped" },
+    ]);
+    await pass(5000);
+    expect(s.text("loader_overlay")).toBe("Connecting to PC");
+    expect(s.state("footer_Tpms_indicate")).toBe("active");
   });
 });
