@@ -5,6 +5,7 @@ import { createParser } from "./probe/parser";
 import { createVantor } from "./probe/Vantor";
 import { registerScreens } from "./screens";
 import { createSettings, settingsNotSavedText } from "./settings/store";
+import { createBluetoothPresenter } from "./shell/bluetooth_presenter";
 import type { DeploymentSettings } from "./shell/deployment";
 import { type BuildFlags, createGlobal } from "./shell/global";
 import { createLifecycle } from "./shell/lifecycle";
@@ -70,7 +71,6 @@ export function createApp(options: AppOptions) {
   const parser = createParser({ vantor: Vantor, log });
 
   const bluetooth = createBluetooth({
-    doc,
     settings,
     bluetoothState: platform.bluetoothState,
     getDeviceList: (success, failure) => Vantor.getDeviceList(success, failure),
@@ -80,15 +80,21 @@ export function createApp(options: AppOptions) {
     },
     pc: platform.bridge.second,
     reconnectSchedule: global.reconnect_interval_array,
+    log,
+  });
+  const bluetoothPresenter = createBluetoothPresenter({
+    doc,
     t,
     loader: widgets.loader,
     info_box: widgets.info_box,
     popup: widgets.popup,
+    reconnectProbe: () => bluetooth.reconnectProbe(),
+    giveUpProbe: () => bluetooth.setDeviceLostConnectionState(),
     showMainScreen: () => {
       if (pages.current() !== "page_main_screen") pages.show("page_main_screen");
     },
-    log,
   });
+  bluetooth.listen((report) => bluetoothPresenter.show(report));
   lifecycle.onStop(() => bluetooth.stop());
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());

@@ -321,6 +321,25 @@ describe("popup", () => {
     expect(old).not.toHaveBeenCalled();
   });
 
+  it("relabels and closes through the opening it returned, and never through an older one", () => {
+    const first = w.popup.open("T", "", [{ name: "Cancel" }, { name: "Connect (5 s)" }]);
+    first.relabel("right", "Connect (4 s)");
+    first.relabel("left", "Stop");
+    expect([byId("popup_left_btn").textContent, byId("popup_right_btn").textContent]).toEqual([
+      "Stop",
+      "Connect (4 s)",
+    ]);
+    expect(first.isOpen()).toBe(true);
+
+    const second = w.popup.open("PIN", "", [{ name: "Cancel" }, { name: "OK" }]);
+    first.relabel("right", "Connect (3 s)");
+    first.close();
+    expect(byId("popup_right_btn").textContent).toBe("OK");
+    expect([popupOpen(), first.isOpen(), second.isOpen()]).toEqual([true, false, true]);
+    second.close();
+    expect([popupOpen(), second.isOpen()]).toEqual([false, false]);
+  });
+
   it.each([
     ["a title", "Connection failed", "<p>Reconnect?</p>", "popup_header", "Connection failed"],
     ["no title", "", '<p class="pin-message">Insert PIN</p><input>', "popup_prompt", "Insert PIN"],

@@ -49,8 +49,16 @@ export interface ProgressBar {
   close(): void;
 }
 
+/** One opening of the popup; it acts only while no later `open` has replaced it. */
+export interface OpenPopup {
+  /** Relabels one of its buttons, plain text. */
+  relabel(button: "left" | "right", text: string): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
 export interface Popup {
-  open(title: string, content: string, buttons?: PopupButton[], afterCreate?: Action): void;
+  open(title: string, content: string, buttons?: PopupButton[], afterCreate?: Action): OpenPopup;
   close(): void;
   set(title: string, content: string, buttons?: PopupButton[]): void;
   /** Relabels the right button of the open popup. */
@@ -282,9 +290,20 @@ export function createWidgets(doc: Document): Widgets {
     popup: {
       open(title, markup, buttons, afterCreate) {
         generation += 1;
+        const mine = generation;
+        const current = () => generation === mine;
         widgets.popup.set(title, markup, buttons);
         setPopupOpen(true);
         if (typeof afterCreate === "function") afterCreate();
+        return {
+          relabel(button, text) {
+            if (current()) (button === "left" ? leftBtn : rightBtn).textContent = text;
+          },
+          close() {
+            if (current()) setPopupOpen(false);
+          },
+          isOpen: () => current() && screen.open,
+        };
       },
       close() {
         setPopupOpen(false);
