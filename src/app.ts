@@ -1,3 +1,4 @@
+import { createPhoto } from "./inspection/photo";
 import { createLocalisation } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
@@ -59,10 +60,7 @@ export function createApp(options: AppOptions) {
     root: () => doc,
   });
   const t = (key: string) => lang.t(key);
-  const setLanguage = () => {
-    lang.setLanguage();
-    shared.data_localize = lang.data_localize;
-  };
+  const setLanguage = () => lang.setLanguage();
 
   const widgets = createWidgets(doc);
   const pages = createPageLayer({ doc, pageresize: createPageresize(doc, () => global.zoom), log });
@@ -99,6 +97,15 @@ export function createApp(options: AppOptions) {
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
 
+  const photo = createPhoto({
+    doc,
+    camera: platform.camera,
+    alert: (message) => platform.runtime.alert(message),
+    infoBoxOk: (content, label) => widgets.info_box_ok.show(content, label),
+    t,
+    log,
+  });
+
   const server_info_save = createServerInfoSave({
     http: platform.http,
     deviceServiceUrl: deployment.deviceServiceUrl,
@@ -114,11 +121,7 @@ export function createApp(options: AppOptions) {
     probe: platform.bridge.first,
     pc: platform.bridge.second,
     setLanguage,
-    bluetoothInit: (completion) =>
-      bluetooth.init(() => {
-        shared.DEVICE_LIST = bluetooth.DEVICE_LIST;
-        completion();
-      }),
+    bluetoothInit: (completion) => bluetooth.init(completion),
     serverInfoInit: () => server_info_save.init(),
     showPage: (id: PageId) => pages.show(id),
     currentPage: () => pages.current(),
@@ -147,6 +150,7 @@ export function createApp(options: AppOptions) {
     Vantor,
     parser,
     bluetooth,
+    photo,
     server_info_save,
     startup,
 

@@ -156,6 +156,11 @@ export function createBluetooth(deps: BluetoothDeps) {
       bluetooth.completion?.();
     },
 
+    /** A list a screen fetched itself replaces the known one, for whoever reads it next; nothing is reported. */
+    keepDeviceList(devices: PairedDevice[]): void {
+      bluetooth.DEVICE_LIST = devices;
+    },
+
     onError(message: string): void {
       log("device list failed", message);
     },

@@ -520,9 +520,11 @@ describe("granting a serial port", () => {
     expect(button.closest("[hidden]")).toBeNull();
     button.click();
     await vi.advanceTimersByTimeAsync(10);
-    const values = [...document.querySelectorAll<HTMLOptionElement>("#deviceList option")].map(
-      (o) => o.value,
-    );
-    expect(values).toContain("rfcomm#3");
+    const values = () =>
+      [...document.querySelectorAll<HTMLOptionElement>("#deviceList option")].map((o) => o.value);
+    expect(values()).toContain("rfcomm#3");
+    // the next opening lists what the connection manager knows: the grant must be among it
+    t.app.pages.show("page_settings");
+    expect(values()).toContain("rfcomm#3");
   });
 });
