@@ -94,7 +94,7 @@ export function createWheelCommentsScreen(deps: WheelCommentsScreenDeps): PageSc
     label.append(box, text);
     row.append(label);
     list.append(row);
-    return { box, text };
+    return { comment, box, text };
   });
 
   const toMeasurement = () => pages.show(MEASUREMENT_PAGE);
@@ -118,8 +118,7 @@ export function createWheelCommentsScreen(deps: WheelCommentsScreenDeps): PageSc
     const selection: number[] = entry ? entry.comment : [];
 
     wheelName.textContent = getWheelName(record.chassis_type, position, lang.data_localize);
-    boxes.forEach(({ box, text }, i) => {
-      const comment = wheel_comments_array[i] as WheelComment;
+    boxes.forEach(({ comment, box, text }, i) => {
       text.textContent = t(comment.key) || comment.text;
       box.checked = selection.includes(i);
       pages.binder.on(box, "change", () => {

@@ -280,7 +280,7 @@ describe("popup", () => {
         { name: "a", f: () => calls.push(`a open=${popupOpen()}`) },
         { name: "b", f: () => calls.push(`b open=${popupOpen()}`) },
       ];
-      buttons[index] = { ...buttons[index], closePopup };
+      buttons[index] = { ...buttons[index]!, closePopup };
       w.popup.open("T", "", buttons);
       byId(`popup_${side}_btn`).click();
       expect(calls).toEqual([`${"ab"[index]} open=true`]);

@@ -313,7 +313,7 @@ export function createWidgets(doc: Document): Widgets {
         // Native selects and inputs are the platform's widgets already; the stylesheet sizes them.
         content.innerHTML = markup;
         nameDialog((header.textContent ?? "").trim() !== "");
-        const [first, second] = buttons && buttons.length > 0 ? buttons : [{ name: "ok" }];
+        const [first = { name: "ok" }, second] = buttons ?? [];
         bindButton(leftBtn, first);
         if (second) {
           bindButton(rightBtn, second);
