@@ -2,6 +2,7 @@
 // and the back control only leave (after the customer-key check for the cloud channel).
 import type { App } from "../app";
 import { converter } from "../inspection/converter";
+import { hasVoiceForLanguage } from "../inspection/reading_speaker";
 import type { PairedDevice } from "../platform/types";
 import type { ReplyKind } from "../probe/Vantor";
 import type { PageScreen } from "../shell/pages";
@@ -43,6 +44,7 @@ export function layoutList(stored: string | null): string[] {
 const PLAIN_LISTS: ReadonlyArray<readonly [id: string, key: SettingKey]> = [
   ["settings_sound_after_tread_depth_successfull_select", "sound_after_tread_depth_successfull"],
   ["settings_vibrate_alert_select", "vibrate_alert"],
+  ["settings_speak_readings_select", "speak_readings"],
   ["settings_measurement_direction_select", "measeurementProcedureSelected"],
   ["settings_driver_side_select", "driver_side"],
   ["settings_nextBtn_number_plate_select", "nextBtn_number_plate"],
@@ -228,9 +230,20 @@ export function createSettingsScreen(app: App) {
     pages.show("page_probe_settings");
   };
 
+  // Voices may be listed late: only the answer for the language asked about last is shown.
+  let voiceCheck = 0;
+  const showVoiceNotice = () => {
+    voiceCheck += 1;
+    const mine = voiceCheck;
+    hasVoiceForLanguage(app.platform.speech, app.lang, (available) => {
+      if (mine === voiceCheck) show("settings_speak_readings_no_voice", !available);
+    });
+  };
+
   const changeLanguage = (value: string) => {
     settings.set("settings_lang", value);
     app.setLanguage();
+    showVoiceNotice();
     // Redraw every list so the entry it shows takes the new text (a picker left open keeps the old).
     for (const list of doc.querySelectorAll("select")) {
       const shownEntry = list.selectedIndex;
@@ -377,6 +390,7 @@ export function createSettingsScreen(app: App) {
     // 6.-8.
     deviceLists.setDeviceLists(app.bluetooth.DEVICE_LIST);
     showStored();
+    showVoiceNotice();
     show("settings_pin_verify_div", false);
 
     // 9. some platforms only list devices paired while the app runs: look again every 5 s
