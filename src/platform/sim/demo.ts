@@ -5,6 +5,7 @@ import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { createOfflineHttp } from "./offline_http";
 import { mountDemoPanel } from "./panel";
+import { createSimSpeech } from "./speech";
 import { createSimWebSerial } from "./web_serial";
 
 /** What the demo needs of the running app: its shared state, where the inspection lives. */
@@ -39,6 +40,7 @@ export function startDemo(
 ) {
   const devices = createSimDevices({ bluetoothOn: options.bluetoothOn });
   const camera = createDemoCamera();
+  const speech = createSimSpeech();
   const serial =
     options.serial === undefined || options.serial === null
       ? null
@@ -53,18 +55,21 @@ export function startDemo(
     bridge: serial ? createWebSerialBridge(serial) : devices.bridge,
     bluetoothState: devices.bluetoothState,
     camera,
+    speech,
     http: createOfflineHttp(platform.http),
   };
   return {
     platform: demoPlatform,
     devices,
     serial,
+    speech,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
-      mountDemoPanel(devices, doc.body);
+      mountDemoPanel(devices, doc.body, speech);
       installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, {
         // the hook lists what the bridge in use lists
         pairedDevices: serial ? () => pairedDevices(serial.granted()) : devices.pairedDevices,
+        speech,
       });
     },
   };

@@ -1,6 +1,7 @@
 import "./panel.css";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
+import { SIM_VOICES, type SimSpeech } from "./speech";
 
 type Child = Node | string;
 
@@ -23,7 +24,11 @@ function el<K extends keyof HTMLElementTagNameMap>(
  * The demo's control panel: a person plays the probe and the PC from here. Collapsed it is a small
  * handle in the bottom right corner, so it never covers a screen's controls for long.
  */
-export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDetailsElement {
+export function mountDemoPanel(
+  devices: SimDevices,
+  parent: HTMLElement,
+  speech?: SimSpeech,
+): HTMLDetailsElement {
   const doc = parent.ownerDocument;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
@@ -124,6 +129,7 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
           button("demo_pc_drop", "Drop connection", devices.pc.drop),
         ),
       ]),
+      ...(speech ? [speechControls(doc, speech, checkbox, row)] : []),
       row(bluetooth),
     ]),
   ]);
@@ -137,4 +143,35 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement): HTMLDe
   showUnits();
   parent.append(panel);
   return panel;
+}
+
+const SPEECH_STATE: Readonly<Record<string, string>> = {
+  waiting: "waiting",
+  speaking: "speaking",
+  spoken: "spoken",
+  cancelled: "cut short",
+};
+
+/** The simulated voice: the latest text the app gave it, its voice and how far it got. */
+function speechControls(
+  doc: Document,
+  speech: SimSpeech,
+  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLElement,
+  row: (...children: Child[]) => HTMLElement,
+): HTMLFieldSetElement {
+  const said = el(doc, "output", { id: "demo_speech", className: "demo-speech", textContent: "—" });
+  said.setAttribute("aria-label", "Spoken");
+  const state = el(doc, "span", { id: "demo_speech_state", className: "demo-unit" });
+  speech.onChange((latest) => {
+    said.textContent = latest ? latest.text : "—";
+    state.textContent = latest ? `${latest.lang}, ${SPEECH_STATE[latest.state] ?? latest.state}` : "";
+  });
+  return el(doc, "fieldset", {}, [
+    el(doc, "legend", { textContent: "Speech" }),
+    row(said),
+    row(
+      state,
+      checkbox("demo_voices", "Voices installed", true, (on) => speech.setVoices(on ? SIM_VOICES : [])),
+    ),
+  ]);
 }
