@@ -121,6 +121,8 @@ export function mountDemoPanel(
           button("demo_probe_drop", "Drop connection", devices.probe.drop),
         ),
       ]),
+      // right under the probe, so what a reading made the voice say shows beside its button
+      ...(speech ? [speechControls(doc, speech, checkbox, row)] : []),
       el(doc, "fieldset", {}, [
         el(doc, "legend", { textContent: "PC" }),
         row(el(doc, "label", {}, ["Answer ", pcAnswer])),
@@ -129,7 +131,6 @@ export function mountDemoPanel(
           button("demo_pc_drop", "Drop connection", devices.pc.drop),
         ),
       ]),
-      ...(speech ? [speechControls(doc, speech, checkbox, row)] : []),
       row(bluetooth),
     ]),
   ]);
