@@ -23,6 +23,8 @@ function fakeBrowser(initial: string[]) {
   const spoken: Array<{ text: string; lang: string; utterance: EventTarget }> = [];
   let cancels = 0;
   const synth = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
     getVoices: () => voices,
     speak: (utterance: SpeechSynthesisUtterance) =>
       void spoken.push({ text: utterance.text, lang: utterance.lang, utterance }),
@@ -45,6 +47,7 @@ function fakeBrowser(initial: string[]) {
   } as unknown as Window;
   return {
     win,
+    synth,
     spoken,
     cancels: () => cancels,
     loadVoices(tags: string[]) {
@@ -74,6 +77,31 @@ describe("web speech", () => {
     ]);
     expect(failures).toEqual(["no voice for fi-FI"]);
     expect(browser.cancels()).toBe(1);
+  });
+
+  it("gives the voice a moment after a cancel that cut it short, and a further cancel drops what waits", async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser(["en-GB"]);
+    const speech = createWebSpeech(browser.win);
+    const say = (text: string) => speech?.speak(text, "en-GB", () => {});
+    const said = () => browser.spoken.map(({ text }) => text);
+    say("one");
+    expect(said()).toEqual(["one"]);
+    browser.synth.speaking = true;
+    speech?.cancel();
+    say("two");
+    speech?.cancel();
+    say("three");
+    await vi.advanceTimersByTimeAsync(49);
+    expect(said()).toEqual(["one"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(said()).toEqual(["one", "three"]);
+    // nothing was being spoken: no wait
+    browser.synth.speaking = false;
+    await vi.advanceTimersByTimeAsync(100);
+    speech?.cancel();
+    say("four");
+    expect(said()).toEqual(["one", "three", "four"]);
   });
 
   it("reports a voice's failure, but not the interruption its own cancel causes", () => {

@@ -2,6 +2,8 @@ import type { Speech } from "../types";
 
 /** How long to wait for a browser that loads its voices late before taking it as having none. */
 const VOICES_WAIT_MS = 2000;
+/** Chrome can drop an utterance given right after a cancel that stopped one: it waits this long. */
+const AFTER_CANCEL_MS = 50;
 
 /** What the adapter needs of a voice: its language tag ("en-GB"; some platforms write "en_GB"). */
 export interface VoiceLike {
@@ -45,6 +47,10 @@ export function createWebSpeech(win: SpeechWindow = window): Speech | undefined 
   };
   // Asking once starts the loading in browsers that fill the list late.
   voices();
+  /** When the last cancel that cut something short happened. */
+  let cancelledAt = Number.NEGATIVE_INFINITY;
+  /** An utterance waiting for that cancel to settle; the next cancel drops it. */
+  let waiting: number | null = null;
 
   return {
     hasVoice(lang, answer) {
@@ -76,13 +82,22 @@ export function createWebSpeech(win: SpeechWindow = window): Speech | undefined 
         // our own cancel reports itself as an error too
         if (event.error !== "interrupted" && event.error !== "canceled") failure(event.error);
       });
-      try {
-        synth.speak(utterance);
-      } catch (error) {
-        queueMicrotask(() => failure(error instanceof Error ? error.message : String(error)));
-      }
+      const start = () => {
+        waiting = null;
+        try {
+          synth.speak(utterance);
+        } catch (error) {
+          failure(error instanceof Error ? error.message : String(error));
+        }
+      };
+      const settle = cancelledAt + AFTER_CANCEL_MS - Date.now();
+      if (settle > 0) waiting = win.setTimeout(start, settle);
+      else start();
     },
     cancel() {
+      if (waiting !== null) win.clearTimeout(waiting);
+      waiting = null;
+      if (synth.speaking || synth.pending) cancelledAt = Date.now();
       synth.cancel();
     },
   };
