@@ -2,6 +2,7 @@ import type { App } from "./app";
 import { createAfterVehicleInspectedScreen } from "./delivery/after_vehicle_inspected";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
 import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selected_vehicle";
+import { hasVoiceForLanguage } from "./inspection/reading_speaker";
 import { createVehicleNumberPlateScreen } from "./inspection/vehicle_number_plate";
 import { createWheelCommentsScreen } from "./inspection/wheel_comments";
 import { createProbeCalibrationScreen } from "./settings/probe_calibration";
@@ -81,6 +82,7 @@ export function registerScreens(app: App): void {
       info_box: widgets.info_box,
       t,
       setLanguage: app.setLanguage,
+      hasVoice: (answer) => hasVoiceForLanguage(app.platform.speech, app.lang, answer),
       onStop,
       log,
     }),

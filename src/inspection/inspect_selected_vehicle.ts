@@ -7,6 +7,7 @@ import { converter, type SettingsReader } from "./converter";
 import template from "./inspect_selected_vehicle.html?raw";
 import "./inspect_selected_vehicle.css";
 import { mountLayoutPicture, showLayout } from "./layout_picture";
+import { createReadingSpeaker } from "./reading_speaker";
 import { finishedWheelList, getWheelName, type InspectionRecord } from "./record";
 import { createSmoothScroll } from "./smooth_scroll";
 import {
@@ -182,8 +183,19 @@ export function createInspectSelectedVehicleScreen(app: App) {
       }
     }
   };
+  const speaker = createReadingSpeaker({
+    speech: app.platform.speech,
+    settings,
+    lang: app.lang,
+    wheelName: nameAt,
+    log: app.log,
+  });
+  // The entry selection is not spoken: only what the probe or a tap does from then on.
   const dispatch = (action: WalkAction): void => {
-    if (walk) apply(walkStep(walk, action));
+    if (!walk) return;
+    const step = walkStep(walk, action);
+    apply(step);
+    speaker.speakStep(step.events);
   };
 
   const showSelectedWheel = (): void => {

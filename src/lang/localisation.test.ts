@@ -62,10 +62,11 @@ const UNSHOWN_KEYS = `
   six_wheel enable disable select_comment selected_comment selected_comments error_1 yellow
   0_001
 `;
-// Texts this app adds after them: a notice, the page shown without Web Serial, the footer's words.
+// Texts this app adds after them: a notice, the page shown without Web Serial, the footer's words,
+// the spoken readings' setting.
 const ADDED_KEYS = `
   settings_not_saved serial_unavailable serial_unavailable_where pc indicator_off
-  indicator_not_connected indicator_connected
+  indicator_not_connected indicator_connected speak_readings speak_readings_no_voice
 `;
 const KEYS = [SHOWN_KEYS, UNSHOWN_KEYS, ADDED_KEYS].flatMap((group) => group.trim().split(/\s+/));
 
@@ -104,8 +105,8 @@ function build(
 }
 
 describe("language files", () => {
-  it("list 289 distinct keys", () => {
-    expect(new Set(KEYS).size).toBe(289);
+  it("list 291 distinct keys", () => {
+    expect(new Set(KEYS).size).toBe(291);
   });
 
   it.each(Object.keys(FILES))("%s holds exactly the keys, in file order, each with a text", (code) => {

@@ -61,12 +61,17 @@ export interface Localisation {
   readonly data_localize: Record<string, string>;
   /** The text of `key` in the loaded table, or "" when the table lacks it. */
   t(key: string): string;
+  /** The file of the last load, and the language tag it was chosen by. */
+  readonly fileCode: LanguageFileCode;
+  readonly tag: string;
 }
 
 const ATTRIBUTE = "data-localize";
 
 export function createLocalisation(deps: LocalisationDeps): Localisation {
   let table: Record<string, string> = {};
+  let fileCode: LanguageFileCode = "en";
+  let tag = "";
 
   const has = (key: string) => Object.hasOwn(table, key);
 
@@ -92,7 +97,9 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
 
   return {
     setLanguage(): void {
-      const code = languageFileCode(chosenTag());
+      tag = chosenTag();
+      const code = languageFileCode(tag);
+      fileCode = code;
       table = { ...TABLES[code] };
       const root = deps.root();
       for (const element of marked(root)) relabel(element);
@@ -104,6 +111,12 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
     },
     t(key: string): string {
       return has(key) ? (table[key] as string) : "";
+    },
+    get fileCode(): LanguageFileCode {
+      return fileCode;
+    },
+    get tag(): string {
+      return tag;
     },
   };
 }

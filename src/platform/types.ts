@@ -158,6 +158,22 @@ export interface VibrationService {
   vibrate(milliseconds: number): void;
 }
 
+/** The platform's speech synthesis, for readings spoken aloud. */
+export interface Speech {
+  /**
+   * Whether a voice of the language of `lang` (a tag such as "de-DE") is available; the answer
+   * may come on a later turn, where the platform loads its voices late.
+   */
+  hasVoice(lang: string, answer: (available: boolean) => void): void;
+  /**
+   * Starts speaking `text` in a voice of the language of `lang`, after whatever is still being
+   * spoken. Without such a voice nothing is spoken and `failure` runs: never another language.
+   */
+  speak(text: string, lang: string, failure: Fail): void;
+  /** Stops what is being spoken and drops what waits to be. */
+  cancel(): void;
+}
+
 export interface Printer {
   isAvailable(answer: (available: boolean) => void): void;
   /** `done` runs when the print dialog is finished. */
@@ -195,6 +211,7 @@ export interface Platform {
   vibration?: VibrationService;
   printer?: Printer;
   cast?: CastService;
+  speech?: Speech;
   /** The phone's unique identifier. */
   deviceId(): string;
   /** The screen's width in CSS pixels. */

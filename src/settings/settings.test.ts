@@ -455,6 +455,47 @@ describe("language", () => {
   });
 });
 
+describe("speak readings", () => {
+  const notice = "settings_speak_readings_no_voice";
+  const label = () => document.querySelector('label[for="settings_speak_readings_select"]')?.textContent;
+
+  it("sits in General, shows Off until chosen, and keeps its own key", async () => {
+    const s = await openSettings();
+    expect(s.el("settings_speak_readings_select").closest("details")?.id).toBe("settings_section_general");
+    expect([label(), s.selected("settings_speak_readings_select")]).toEqual(["Speak readings", "off"]);
+    expect(s.store.getItem("speak_readings")).toBeNull();
+    s.choose("settings_speak_readings_select", "on");
+    expect(s.store.getItem("speak_readings")).toBe("on");
+    s.app.pages.show("page_main_screen");
+    s.app.pages.show("page_settings");
+    expect(s.selected("settings_speak_readings_select")).toBe("on");
+  });
+
+  it("says so when the device has no voice for the chosen language, and follows a change", async () => {
+    const s = await openSettings({ voices: ["en-GB", "de-DE"] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.shown(notice)).toBe(false);
+    s.choose("settings_lang_select", "fi-FI");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.shown(notice), s.text(notice)]).toEqual([
+      true,
+      "Laitteessa ei ole puheääntä tälle kielelle: lukemia ei lueta ääneen",
+    ]);
+    s.choose("settings_lang_select", "de-DE");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.shown(notice), label()]).toEqual([false, "Messwerte ansagen"]);
+  });
+
+  it("with no voice at all the notice shows from the opening", async () => {
+    const s = await openSettings({ voices: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.shown(notice), s.text(notice)]).toEqual([
+      true,
+      "This device has no voice for this language: readings are not spoken",
+    ]);
+  });
+});
+
 describe("IOS build", () => {
   // With no probe stored the real main screen would reopen the settings by itself; a bare page
   // keeps the count to this screen's own timer.

@@ -45,6 +45,7 @@ export function layoutList(stored: string | null): string[] {
 const PLAIN_LISTS: ReadonlyArray<readonly [id: string, key: SettingKey]> = [
   ["settings_sound_after_tread_depth_successfull_select", "sound_after_tread_depth_successfull"],
   ["settings_vibrate_alert_select", "vibrate_alert"],
+  ["settings_speak_readings_select", "speak_readings"],
   ["settings_measurement_direction_select", "measeurementProcedureSelected"],
   ["settings_driver_side_select", "driver_side"],
   ["settings_nextBtn_number_plate_select", "nextBtn_number_plate"],
@@ -86,6 +87,8 @@ export interface SettingsScreenDeps {
   info_box: Pick<InfoBox, "showText">;
   t: (key: string) => string;
   setLanguage: () => void;
+  /** Whether a voice exists for the current language, for the spoken-readings notice. */
+  hasVoice: (answer: (available: boolean) => void) => void;
   onStop: (action: () => void) => void;
   log: (...args: unknown[]) => void;
 }
@@ -250,9 +253,20 @@ export function createSettingsScreen(deps: SettingsScreenDeps): PageScreen {
     pages.show("page_probe_settings");
   };
 
+  // Voices may be listed late: only the answer for the language asked about last is shown.
+  let voiceCheck = 0;
+  const showVoiceNotice = () => {
+    voiceCheck += 1;
+    const mine = voiceCheck;
+    deps.hasVoice((available) => {
+      if (mine === voiceCheck) show("settings_speak_readings_no_voice", !available);
+    });
+  };
+
   const changeLanguage = (value: string) => {
     settings.set("settings_lang", value);
     setLanguage();
+    showVoiceNotice();
     // Redraw every list so the entry it shows takes the new text (a picker left open keeps the old).
     for (const list of doc.querySelectorAll("select")) {
       const shownEntry = list.selectedIndex;
@@ -396,6 +410,7 @@ export function createSettingsScreen(deps: SettingsScreenDeps): PageScreen {
     // The device lists, then every stored value into its control.
     deviceLists.setDeviceLists(bluetooth.DEVICE_LIST);
     showStored();
+    showVoiceNotice();
     show("settings_pin_verify_div", false);
 
     // Some platforms only list devices paired while the app runs: look again every 5 s.

@@ -30,6 +30,8 @@ export const SETTING_KEYS = [
   "nuberPlatePhotoText",
   "nextBtn_number_plate",
   "settings_custommer_details",
+  // each reading spoken aloud: "on", off otherwise
+  "speak_readings",
   // access and language
   "pin_access",
   "pin",

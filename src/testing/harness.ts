@@ -1,7 +1,7 @@
 // Builds a whole app for a screen test: the real document, memory stores, the simulated devices
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
-import { createDemoCamera, createSimDevices } from "../platform/sim/index";
+import { createDemoCamera, createSimDevices, createSimSpeech } from "../platform/sim/index";
 import type { HttpClient, KeyValueStore, Platform, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
@@ -21,12 +21,15 @@ export interface TestAppOptions {
   confirm?: boolean;
   /** The HTTP client; by default every request fails as if offline. */
   http?: HttpClient;
+  /** The voices the simulated speech offers, by tag; all six languages when not given. */
+  voices?: readonly string[];
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
   loadAppDocument();
   const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
   const camera = createDemoCamera();
+  const speech = createSimSpeech(options.voices);
   const store = options.store ?? createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
   const alerts: string[] = [];
@@ -78,6 +81,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       },
     },
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
+    speech,
     deviceId: () => "test-device",
     screenWidth: () => options.screenWidth ?? 400,
     languageTag: () => options.languageTag ?? "en-GB",
@@ -94,6 +98,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     app,
     devices,
     camera,
+    speech,
     platform,
     store,
     sessionStore,

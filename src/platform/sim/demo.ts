@@ -5,6 +5,7 @@ import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { createOfflineHttp } from "./offline_http";
 import { mountDemoPanel } from "./panel";
+import { createSimSpeech } from "./speech";
 import { createSimWebSerial } from "./web_serial";
 
 /** What the demo needs of the running app: its shared state, where the inspection lives. */
@@ -40,6 +41,7 @@ export function startDemo(
 ) {
   const devices = createSimDevices({ bluetoothOn: options.bluetoothOn });
   const camera = createDemoCamera();
+  const speech = createSimSpeech();
   const serial =
     options.serial === undefined || options.serial === null
       ? null
@@ -54,18 +56,21 @@ export function startDemo(
     bridge: serial ? createWebSerialBridge(serial) : devices.bridge,
     bluetoothState: devices.bluetoothState,
     camera,
+    speech,
     http: createOfflineHttp(platform.http),
   };
   return {
     platform: demoPlatform,
     devices,
     serial,
+    speech,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
-      mountDemoPanel(devices, doc.body, { reportServiceUrl: app.deployment?.reportServiceUrl });
+      mountDemoPanel(devices, doc.body, { reportServiceUrl: app.deployment?.reportServiceUrl, speech });
       installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, {
         // the hook lists what the bridge in use lists
         pairedDevices: serial ? () => pairedDevices(serial.granted()) : devices.pairedDevices,
+        speech,
       });
     },
   };

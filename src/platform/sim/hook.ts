@@ -1,6 +1,7 @@
 import type { PairedDevice } from "../types";
 import type { DemoCamera } from "./camera";
 import type { SimDevices } from "./devices";
+import type { SimSpeech } from "./speech";
 
 /** What browser tests reach as `brisundDemo`: the panel's controls plus a look at the inspection. */
 export interface DemoHook {
@@ -15,6 +16,8 @@ export interface DemoHook {
   inspection(): unknown;
   /** The demo camera: its next picture fails with `message`, as a cancelled camera does. */
   camera: Pick<DemoCamera, "failNext">;
+  /** The simulated voice: what the app gave it to speak, and which voices it offers. */
+  speech: Pick<SimSpeech, "spoken" | "utterances" | "clear" | "setVoices">;
 }
 
 /** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
@@ -23,8 +26,9 @@ export function installDemoHook(
   devices: SimDevices,
   inspection: () => unknown,
   camera?: DemoCamera,
-  listed: { pairedDevices: () => PairedDevice[] } = devices,
+  listed: { pairedDevices: () => PairedDevice[]; speech?: SimSpeech } = devices,
 ): DemoHook {
+  const { speech } = listed;
   const { probe, pc } = devices;
   const hook: DemoHook = {
     probe: {
@@ -45,6 +49,12 @@ export function installDemoHook(
     bluetoothOn: (on) => devices.bluetoothOn(on),
     pairedDevices: () => listed.pairedDevices(),
     camera: { failNext: (message) => camera?.failNext(message) },
+    speech: {
+      spoken: () => speech?.spoken() ?? [],
+      utterances: () => speech?.utterances() ?? [],
+      clear: () => speech?.clear(),
+      setVoices: (tags) => speech?.setVoices(tags),
+    },
     inspection() {
       const record = inspection();
       if (record === null || record === undefined) return null;

@@ -14,3 +14,4 @@ export {
   type SimPc,
 } from "./pc";
 export { createSimProbe, type PressureUnit, SIM_PROBE_DEVICE, type SimProbe, type TreadUnit } from "./probe";
+export { createSimSpeech, SIM_VOICES, type SimSpeech, type SimUtterance } from "./speech";

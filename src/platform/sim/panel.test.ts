@@ -6,14 +6,15 @@ import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { mountDemoPanel } from "./panel";
+import { createSimSpeech } from "./speech";
 
 beforeEach(() => {
   document.body.innerHTML = "";
 });
 afterEach(() => vi.useRealTimers());
 
-function mount(devices = createSimDevices({ replyDelayMs: 0 })) {
-  const panel = mountDemoPanel(devices, document.body);
+function mount(devices = createSimDevices({ replyDelayMs: 0 }), speech = createSimSpeech()) {
+  const panel = mountDemoPanel(devices, document.body, { speech });
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const choose = (id: string, value: string) => {
     const select = byId<HTMLSelectElement>(id);
@@ -25,7 +26,7 @@ function mount(devices = createSimDevices({ replyDelayMs: 0 })) {
     box.checked = on;
     box.dispatchEvent(new Event("change"));
   };
-  return { devices, panel, byId, choose, tick };
+  return { devices, speech, panel, byId, choose, tick };
 }
 
 describe("demo panel", () => {
@@ -80,6 +81,30 @@ describe("demo panel", () => {
     ]);
   });
 
+  it("shows what is spoken, in which voice and how far it got, and can take the voices away", async () => {
+    vi.useFakeTimers();
+    const { speech, byId, tick } = mount();
+    const failures: string[] = [];
+    const text = () => `${byId("demo_speech").textContent} | ${byId("demo_speech_state").textContent}`;
+    expect(text()).toBe("— | ");
+    speech.speak("N S F, inner, six point three millimetres", "en-GB", (m) => failures.push(m));
+    expect(text()).toBe("N S F, inner, six point three millimetres | en-GB, speaking");
+    speech.cancel();
+    expect(text()).toBe("N S F, inner, six point three millimetres | en-GB, cut short");
+    speech.speak("V L, innen, 6,3 Millimeter", "de-DE", (m) => failures.push(m));
+    vi.runAllTimers();
+    expect(text()).toBe("V L, innen, 6,3 Millimeter | de-DE, spoken");
+    tick("demo_voices", false);
+    speech.speak("N S F", "en-GB", (m) => failures.push(m));
+    expect(text()).toBe("V L, innen, 6,3 Millimeter | de-DE, spoken");
+    await Promise.resolve();
+    expect(failures).toEqual(["no voice for en-GB"]);
+    expect(speech.spoken()).toEqual([
+      "N S F, inner, six point three millimetres",
+      "V L, innen, 6,3 Millimeter",
+    ]);
+  });
+
   it("shows the probe's units again when opened after they changed elsewhere", () => {
     const { devices, panel, byId } = mount();
     devices.probe.setUnits("I", "P");
@@ -117,6 +142,7 @@ describe("demo hook", () => {
       "pairedDevices",
       "pc",
       "probe",
+      "speech",
     ]);
     expect(Object.keys(hook.probe!).sort()).toEqual(
       ["clearCommands", "commands", "drop", "refuseConnections", "send", "setUnits"].sort(),
@@ -124,6 +150,7 @@ describe("demo hook", () => {
     expect(Object.keys(hook.pc!).sort()).toEqual(
       ["autoReply", "drop", "refuseConnections", "send", "writes"].sort(),
     );
+    expect(Object.keys(hook.speech!).sort()).toEqual(["clear", "setVoices", "spoken", "utterances"]);
   });
 
   it("hands out a copy of the inspection, or null before there is one", () => {

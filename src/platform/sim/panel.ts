@@ -2,6 +2,7 @@ import "./panel.css";
 import { isLoopbackHost } from "../../shell/deployment";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
+import { SIM_VOICES, type SimSpeech } from "./speech";
 
 /** The customer key the reference report service accepts when `npm start` runs it. */
 export const DEMO_CUSTOMER_KEY = "DEMO-KEY-2041";
@@ -9,6 +10,8 @@ export const DEMO_CUSTOMER_KEY = "DEMO-KEY-2041";
 export interface DemoPanelOptions {
   /** Where the demo's reports go; the panel links to its page when it is on this machine. */
   reportServiceUrl?: string;
+  /** The simulated speech, whose latest text the panel shows. */
+  speech?: SimSpeech;
 }
 
 type Child = Node | string;
@@ -38,6 +41,7 @@ export function mountDemoPanel(
   options: DemoPanelOptions = {},
 ): HTMLDetailsElement {
   const doc = parent.ownerDocument;
+  const { speech } = options;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
     b.addEventListener("click", action);
@@ -142,6 +146,8 @@ export function mountDemoPanel(
           button("demo_probe_drop", "Drop connection", devices.probe.drop),
         ),
       ]),
+      // right under the probe, so what a reading made the voice say shows beside its button
+      ...(speech ? [speechControls(doc, speech, checkbox, row)] : []),
       el(doc, "fieldset", {}, [
         el(doc, "legend", { textContent: "PC" }),
         row(el(doc, "label", {}, ["Answer ", pcAnswer])),
@@ -171,4 +177,35 @@ export function mountDemoPanel(
   showUnits();
   parent.append(panel);
   return panel;
+}
+
+const SPEECH_STATE: Readonly<Record<string, string>> = {
+  waiting: "waiting",
+  speaking: "speaking",
+  spoken: "spoken",
+  cancelled: "cut short",
+};
+
+/** The simulated voice: the latest text the app gave it, its voice and how far it got. */
+function speechControls(
+  doc: Document,
+  speech: SimSpeech,
+  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLElement,
+  row: (...children: Child[]) => HTMLElement,
+): HTMLFieldSetElement {
+  const said = el(doc, "output", { id: "demo_speech", className: "demo-speech", textContent: "—" });
+  said.setAttribute("aria-label", "Spoken");
+  const state = el(doc, "span", { id: "demo_speech_state", className: "demo-unit" });
+  speech.onChange((latest) => {
+    said.textContent = latest ? latest.text : "—";
+    state.textContent = latest ? `${latest.lang}, ${SPEECH_STATE[latest.state] ?? latest.state}` : "";
+  });
+  return el(doc, "fieldset", {}, [
+    el(doc, "legend", { textContent: "Speech" }),
+    row(said),
+    row(
+      state,
+      checkbox("demo_voices", "Voices installed", true, (on) => speech.setVoices(on ? SIM_VOICES : [])),
+    ),
+  ]);
 }
