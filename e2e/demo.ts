@@ -31,6 +31,12 @@ export interface BrisundDemo {
   bluetoothOn(on: boolean): void;
   pairedDevices(): Array<{ name: string; address?: string }>;
   inspection(): Record<string, unknown> | null;
+  speech: {
+    spoken(): string[];
+    utterances(): Array<{ text: string; lang: string; state: string }>;
+    clear(): void;
+    setVoices(tags: string[]): void;
+  };
 }
 
 declare global {

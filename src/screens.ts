@@ -2,22 +2,106 @@ import type { App } from "./app";
 import { createAfterVehicleInspectedScreen } from "./delivery/after_vehicle_inspected";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
 import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selected_vehicle";
+import { hasVoiceForLanguage } from "./inspection/reading_speaker";
 import { createVehicleNumberPlateScreen } from "./inspection/vehicle_number_plate";
 import { createWheelCommentsScreen } from "./inspection/wheel_comments";
 import { createProbeCalibrationScreen } from "./settings/probe_calibration";
 import { createProbeSettingsScreen } from "./settings/probe_settings";
 import { createSettingsScreen } from "./settings/settings";
 import { createMainScreen } from "./shell/main_screen";
+import { createPinGate } from "./shell/pin_gate";
 
-// Every screen registers its page here. One line per screen.
+// Every screen registers its page here, handed only the services its signature names.
 export function registerScreens(app: App): void {
-  app.pages.register("page_main_screen", createMainScreen(app));
-  app.pages.register("page_vehicle_number_plate", createVehicleNumberPlateScreen(app));
-  app.pages.register("page_inspect_selected_vehicle", createInspectSelectedVehicleScreen(app));
-  app.pages.register("page_wheel_comments", createWheelCommentsScreen(app));
-  app.pages.register("page_after_vehicle_inspected", createAfterVehicleInspectedScreen(app));
-  app.pages.register("page_print_inspection", createPrintInspectionScreen(app));
-  app.pages.register("page_settings", createSettingsScreen(app));
-  app.pages.register("page_probe_settings", createProbeSettingsScreen(app));
-  app.pages.register("page_probe_calibration", createProbeCalibrationScreen(app));
+  const { doc, pages, settings, sessionSettings, shared, global, widgets, Vantor, bluetooth, t, log } = app;
+  const onStop = (action: () => void) => app.lifecycle.onStop(action);
+
+  const pinGate = createPinGate({
+    doc,
+    settings,
+    popup: widgets.popup,
+    info_box: widgets.info_box,
+    t,
+    masterPin: app.deployment.masterPin,
+    debug: global.DEBUG_MODE,
+    cancelCountdown: () => bluetooth.cancelCountdown(),
+    showSettings: () => pages.show("page_settings"),
+  });
+
+  pages.register(
+    "page_main_screen",
+    createMainScreen({
+      pages,
+      settings,
+      shared,
+      bluetooth,
+      Vantor,
+      global,
+      openSettings: (type) => pinGate.openSettings(type),
+      loader: widgets.loader,
+      alert: (message) => app.platform.runtime.alert(message),
+      onStop,
+      log,
+    }),
+  );
+  pages.register(
+    "page_vehicle_number_plate",
+    createVehicleNumberPlateScreen({
+      doc,
+      pages,
+      settings,
+      shared,
+      photo: app.photo,
+      saveAvailableData: (key, list, value) => global.saveAvailableData(key, list, value),
+    }),
+  );
+  pages.register("page_inspect_selected_vehicle", createInspectSelectedVehicleScreen(app));
+  pages.register(
+    "page_wheel_comments",
+    createWheelCommentsScreen({
+      doc,
+      pages,
+      shared,
+      direction: () => global.measeurementProcedureSelected,
+      lang: app.lang,
+      t,
+    }),
+  );
+  pages.register("page_after_vehicle_inspected", createAfterVehicleInspectedScreen(app));
+  pages.register("page_print_inspection", createPrintInspectionScreen(app));
+  pages.register(
+    "page_settings",
+    createSettingsScreen({
+      doc,
+      pages,
+      settings,
+      Vantor,
+      bluetooth,
+      bridge: app.platform.bridge,
+      global,
+      info_box: widgets.info_box,
+      t,
+      setLanguage: app.setLanguage,
+      hasVoice: (answer) => hasVoiceForLanguage(app.platform.speech, app.lang, answer),
+      onStop,
+      log,
+    }),
+  );
+  pages.register(
+    "page_probe_settings",
+    createProbeSettingsScreen({
+      doc,
+      pages,
+      Vantor,
+      settings,
+      sessionSettings,
+      info_box: widgets.info_box,
+      t,
+      log,
+    }),
+  );
+  pages.register(
+    "page_probe_calibration",
+    createProbeCalibrationScreen({ doc, pages, Vantor, sessionSettings, t }),
+  );
 }

@@ -1,12 +1,18 @@
 // The finished inspection leaves the phone from here, by the channel chosen in the settings:
-// over the second Bluetooth connection to the PC, to a PC on the local Wi-Fi, or on to the report
-// screen.
+// over the second Bluetooth connection to the PC, to a PC on the local Wi-Fi, to the report
+// service, or on to the report screen.
 import type { App } from "../app";
-import type { InspectionRecord } from "../inspection/record";
+import { type InspectionRecord, newInspectionRecord } from "../inspection/record";
 import { setIndicator } from "../shell/indicators";
 import type { PageScreen } from "../shell/pages";
 import template from "./after_vehicle_inspected.html?raw";
 import "./after_vehicle_inspected.css";
+import {
+  type CloudProgress,
+  createCloudTransfer,
+  SENDING_DATA_TO_PORTAL,
+  SET_CUSTOMER_KEY,
+} from "./cloud_transfer";
 import { createLocalWifiPresenter } from "./local_wifi_presenter";
 import { addZeroToStart, buildPcMessage } from "./pc_message";
 import completeUrl from "./pictures/complete.svg";
@@ -20,8 +26,6 @@ export const SENDING_DATA_TO_PC = "SENDING DATA TO PC";
 export const ERROR_SEND_DATA = "ERROR SEND DATA ";
 export const DATA_SENT = "Data sent";
 export const DATA_NOT_SENT = "Data could not be sent";
-// Until the portal channel arrives, its mode says so instead of doing nothing.
-export const PORTAL_NOT_AVAILABLE = "Sending to the portal is not available yet";
 
 export type DeliveryMode = "bt" | "wifi" | "wifi_local" | "mobile_device";
 
@@ -101,8 +105,46 @@ export function createAfterVehicleInspectedScreen(app: App) {
     setIndicator(doc, "footer_Tpms_indicate", "active");
   };
 
+  // The portal's steps become the bar and its notices.
+  const showCloudProgress = (progress: CloudProgress) => {
+    if (!shown()) return;
+    switch (progress.state) {
+      case "sending":
+        widgets.progress_bar.show(SENDING_DATA_TO_PORTAL);
+        break;
+      case "no-key":
+        widgets.info_box.showText(SET_CUSTOMER_KEY);
+        break;
+      case "sent":
+        showAfterProgress(DATA_SENT, () => {
+          if (shown()) pages.show("page_main_screen");
+        });
+        break;
+      case "refused":
+      case "unreadable":
+        showAfterProgress(progress.text);
+        break;
+      case "failed":
+        showAfterProgress(DATA_NOT_SENT);
+        break;
+    }
+  };
+  const cloud = createCloudTransfer(
+    {
+      http: app.platform.http,
+      reportUrl: app.global.DEFAULT_URL_EXPORT_DATA,
+      customerKey: () => settings.get("settings_user_key_input"),
+      deviceId: () => app.platform.deviceId(),
+      isOnlineCallback: app.global.isOnlineCallback,
+      log,
+    },
+    showCloudProgress,
+  );
+
   /** Leaving the screen (or a new inspection) ends whatever transfer it started, bar included. */
   const abandon = () => {
+    if (cloud.underWay()) widgets.progress_bar.close();
+    cloud.abandon();
     delivered = false;
     if (localWifi.abandon()) widgets.progress_bar.close();
     const t = transfer;
@@ -254,8 +296,9 @@ export function createAfterVehicleInspectedScreen(app: App) {
     send(begin());
   };
 
+  /** Posts the current record to the report service. */
   const sendDataToWifi = (): void => {
-    widgets.info_box.showText(PORTAL_NOT_AVAILABLE);
+    cloud.send((app.shared.SELECTED_VEHICLE as InspectionRecord | null) ?? newInspectionRecord());
   };
 
   const setLocalWifiMode = (): void => {

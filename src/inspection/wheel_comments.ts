@@ -1,7 +1,8 @@
 // Comments for one wheel, ticked from a fixed list. A comment is stored as its index in the list,
 // so the order below is part of the record and of what the PC receives.
-import type { App } from "../app";
-import type { PageScreen } from "../shell/pages";
+import type { Localisation } from "../lang/localisation";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { SharedState } from "../shell/shared";
 import {
   type CommentEntry,
   getMeasurementOrder,
@@ -58,8 +59,19 @@ export function commentPosition(
   return order[index - 1] ?? null;
 }
 
-export function createWheelCommentsScreen(app: App) {
-  const { doc, pages } = app;
+export interface WheelCommentsScreenDeps {
+  doc: Document;
+  pages: Pick<PageLayer, "body" | "show" | "binder">;
+  /** The record, and which of its rows the measurement screen sent us to. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE" | "ADD_COMMENTS_TO_WHEEL">;
+  /** The walk-round direction in use, which ties a row to its wheel. */
+  direction: () => string;
+  lang: Pick<Localisation, "data_localize">;
+  t: (key: string) => string;
+}
+
+export function createWheelCommentsScreen(deps: WheelCommentsScreenDeps): PageScreen {
+  const { doc, pages, shared, lang, t } = deps;
   const body = pages.body(PAGE);
   body.innerHTML = template;
 
@@ -82,17 +94,17 @@ export function createWheelCommentsScreen(app: App) {
     label.append(box, text);
     row.append(label);
     list.append(row);
-    return { box, text };
+    return { comment, box, text };
   });
 
   const toMeasurement = () => pages.show(MEASUREMENT_PAGE);
 
   const wheel_comments = (): void => {
-    const record = app.shared.SELECTED_VEHICLE as InspectionRecord | null;
-    const index = app.shared.ADD_COMMENTS_TO_WHEEL;
+    const record = shared.SELECTED_VEHICLE as InspectionRecord | null;
+    const index = shared.ADD_COMMENTS_TO_WHEEL;
     const position =
       record && index !== null && index !== undefined
-        ? commentPosition(record.chassis_type, app.global.measeurementProcedureSelected, index)
+        ? commentPosition(record.chassis_type, deps.direction(), index)
         : null;
     if (!record || position === null) {
       toMeasurement();
@@ -105,10 +117,9 @@ export function createWheelCommentsScreen(app: App) {
     // An existing entry's own list: every tick changes the record at once.
     const selection: number[] = entry ? entry.comment : [];
 
-    wheelName.textContent = getWheelName(record.chassis_type, position, app.lang.data_localize);
-    boxes.forEach(({ box, text }, i) => {
-      const comment = wheel_comments_array[i] as WheelComment;
-      text.textContent = app.t(comment.key) || comment.text;
+    wheelName.textContent = getWheelName(record.chassis_type, position, lang.data_localize);
+    boxes.forEach(({ comment, box, text }, i) => {
+      text.textContent = t(comment.key) || comment.text;
       box.checked = selection.includes(i);
       pages.binder.on(box, "change", () => {
         const at = selection.indexOf(i);
@@ -132,9 +143,5 @@ export function createWheelCommentsScreen(app: App) {
     pages.binder.on("header_back_btn", "click", save);
   };
 
-  const screen: PageScreen & { wheel_comments: () => void } = {
-    beforeShow: wheel_comments,
-    wheel_comments,
-  };
-  return screen;
+  return { beforeShow: wheel_comments };
 }

@@ -1,9 +1,13 @@
 // Builds a whole app for a screen test: the real document, memory stores, the simulated devices
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
-import { createDemoCamera, createSimDevices } from "../platform/sim/index";
-import { createSimLocalNetwork } from "../platform/sim/wifi";
-import type { Platform, Runtime } from "../platform/types";
+import {
+  createDemoCamera,
+  createSimDevices,
+  createSimLocalNetwork,
+  createSimSpeech,
+} from "../platform/sim/index";
+import type { HttpClient, KeyValueStore, Platform, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -11,6 +15,8 @@ import { loadAppDocument } from "./document";
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
+  /** The persistent store to use instead of a memory store holding `stored`. */
+  store?: KeyValueStore;
   languageTag?: string;
   screenWidth?: number;
   build?: Partial<BuildFlags>;
@@ -20,6 +26,10 @@ export interface TestAppOptions {
   confirm?: boolean;
   /** Whether the platform has sockets on the simulated local network (default yes). */
   localNetwork?: boolean;
+  /** The HTTP client; by default every request fails as if offline. */
+  http?: HttpClient;
+  /** The voices the simulated speech offers, by tag; all six languages when not given. */
+  voices?: readonly string[];
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
@@ -27,7 +37,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
   const camera = createDemoCamera();
   const network = createSimLocalNetwork({ delayMs: options.replyDelayMs ?? 0 });
-  const store = createMemoryStore(options.stored ?? {});
+  const speech = createSimSpeech(options.voices);
+  const store = options.store ?? createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
   const alerts: string[] = [];
   const confirms: string[] = [];
@@ -60,7 +71,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
     ...(options.localNetwork === false ? {} : { udp: network.udp, tcp: network.tcp }),
-    http: {
+    http: options.http ?? {
       get: (_url, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
       postForm: (_url, _fields, _ok, failure) =>
@@ -79,6 +90,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       },
     },
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
+    speech,
     deviceId: () => "test-device",
     screenWidth: () => options.screenWidth ?? 400,
     languageTag: () => options.languageTag ?? "en-GB",
@@ -97,6 +109,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     /** The simulated local network's PCs. */
     wifi: network.wifi,
     camera,
+    speech,
     platform,
     store,
     sessionStore,

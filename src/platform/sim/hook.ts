@@ -1,5 +1,7 @@
+import type { PairedDevice } from "../types";
 import type { DemoCamera } from "./camera";
 import type { SimDevices } from "./devices";
+import type { SimSpeech } from "./speech";
 import type { SimWifi } from "./wifi";
 
 /** What browser tests reach as `brisundDemo`: the panel's controls plus a look at the inspection. */
@@ -10,7 +12,8 @@ export interface DemoHook {
   >;
   pc: Pick<SimDevices["pc"], "writes" | "send" | "autoReply" | "refuseConnections" | "drop">;
   bluetoothOn(on: boolean): void;
-  pairedDevices: SimDevices["pairedDevices"];
+  /** The devices as the bridge in use lists them. */
+  pairedDevices(): PairedDevice[];
   inspection(): unknown;
   /** The demo camera: its next picture fails with `message`, as a cancelled camera does. */
   camera: Pick<DemoCamera, "failNext">;
@@ -19,16 +22,29 @@ export interface DemoHook {
     SimWifi,
     "pcs" | "received" | "announce" | "failSends" | "refuseConnections" | "stopAnnouncing"
   >;
+  /** The simulated voice: what the app gave it to speak, and which voices it offers. */
+  speech: Pick<SimSpeech, "spoken" | "utterances" | "clear" | "setVoices">;
+}
+
+/** What the hook reaches beside the Bluetooth devices; the demo leaves out what it does not run. */
+export interface DemoHookOptions {
+  /** The current record, or null before there is one. */
+  inspection: () => unknown;
+  camera?: DemoCamera;
+  /** What the bridge in use lists; the simulated devices' own list by default. */
+  pairedDevices?: () => PairedDevice[];
+  speech?: SimSpeech;
+  wifi?: SimWifi;
 }
 
 /** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
 export function installDemoHook(
   target: Record<string, unknown>,
   devices: SimDevices,
-  inspection: () => unknown,
-  camera?: DemoCamera,
-  wifi?: SimWifi,
+  options: DemoHookOptions,
 ): DemoHook {
+  const { inspection, camera, speech, wifi } = options;
+  const pairedDevices = options.pairedDevices ?? (() => devices.pairedDevices());
   const { probe, pc } = devices;
   const hook: DemoHook = {
     probe: {
@@ -47,8 +63,14 @@ export function installDemoHook(
       drop: () => pc.drop(),
     },
     bluetoothOn: (on) => devices.bluetoothOn(on),
-    pairedDevices: () => devices.pairedDevices(),
+    pairedDevices: () => pairedDevices(),
     camera: { failNext: (message) => camera?.failNext(message) },
+    speech: {
+      spoken: () => speech?.spoken() ?? [],
+      utterances: () => speech?.utterances() ?? [],
+      clear: () => speech?.clear(),
+      setVoices: (tags) => speech?.setVoices(tags),
+    },
     ...(wifi && {
       wifi: {
         pcs: () => wifi.pcs(),

@@ -1,7 +1,7 @@
 export { createDemoCamera, DEMO_PLATE_TEXT, type DemoCamera } from "./camera";
 export { startDemo } from "./demo";
 export { createSimDevices, type SimDevices, type SimDevicesOptions } from "./devices";
-export { type DemoHook, installDemoHook } from "./hook";
+export { type DemoHook, type DemoHookOptions, installDemoHook } from "./hook";
 export { mountDemoPanel } from "./panel";
 export {
   createSimPc,
@@ -14,6 +14,7 @@ export {
   type SimPc,
 } from "./pc";
 export { createSimProbe, type PressureUnit, SIM_PROBE_DEVICE, type SimProbe, type TreadUnit } from "./probe";
+export { createSimSpeech, SIM_VOICES, type SimSpeech, type SimUtterance } from "./speech";
 export {
   createSimLocalNetwork,
   SIM_ANNOUNCE_EVERY_MS,

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// @ts-expect-error plain JavaScript module of the reference service
+import { DEMO_KEY } from "../../../tools/report-service/options.mjs";
 import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { mountDemoPanel } from "./panel";
+import { createSimSpeech } from "./speech";
 import { createSimLocalNetwork } from "./wifi";
 
 beforeEach(() => {
@@ -11,8 +14,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function mount(devices = createSimDevices({ replyDelayMs: 0 })) {
-  const panel = mountDemoPanel(devices, document.body);
+function mount(devices = createSimDevices({ replyDelayMs: 0 }), speech = createSimSpeech()) {
+  const panel = mountDemoPanel(devices, document.body, { speech });
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const choose = (id: string, value: string) => {
     const select = byId<HTMLSelectElement>(id);
@@ -24,7 +27,7 @@ function mount(devices = createSimDevices({ replyDelayMs: 0 })) {
     box.checked = on;
     box.dispatchEvent(new Event("change"));
   };
-  return { devices, panel, byId, choose, tick };
+  return { devices, speech, panel, byId, choose, tick };
 }
 
 describe("demo panel", () => {
@@ -79,6 +82,30 @@ describe("demo panel", () => {
     ]);
   });
 
+  it("shows what is spoken, in which voice and how far it got, and can take the voices away", async () => {
+    vi.useFakeTimers();
+    const { speech, byId, tick } = mount();
+    const failures: string[] = [];
+    const text = () => `${byId("demo_speech").textContent} | ${byId("demo_speech_state").textContent}`;
+    expect(text()).toBe("— | ");
+    speech.speak("N S F, inner, six point three millimetres", "en-GB", (m) => failures.push(m));
+    expect(text()).toBe("N S F, inner, six point three millimetres | en-GB, speaking");
+    speech.cancel();
+    expect(text()).toBe("N S F, inner, six point three millimetres | en-GB, cut short");
+    speech.speak("V L, innen, 6,3 Millimeter", "de-DE", (m) => failures.push(m));
+    vi.runAllTimers();
+    expect(text()).toBe("V L, innen, 6,3 Millimeter | de-DE, spoken");
+    tick("demo_voices", false);
+    speech.speak("N S F", "en-GB", (m) => failures.push(m));
+    expect(text()).toBe("V L, innen, 6,3 Millimeter | de-DE, spoken");
+    await Promise.resolve();
+    expect(failures).toEqual(["no voice for en-GB"]);
+    expect(speech.spoken()).toEqual([
+      "N S F, inner, six point three millimetres",
+      "V L, innen, 6,3 Millimeter",
+    ]);
+  });
+
   it("shows the probe's units again when opened after they changed elsewhere", () => {
     const { devices, panel, byId } = mount();
     devices.probe.setUnits("I", "P");
@@ -94,7 +121,7 @@ describe("demo panel", () => {
     vi.spyOn(wifi, "refuseConnections").mockImplementation((on) => void calls.push(`refuse ${on}`));
     vi.spyOn(wifi, "stopAnnouncing").mockImplementation((on) => void calls.push(`silent ${on}`));
     const received = vi.spyOn(wifi, "received").mockReturnValue([]);
-    const panel = mountDemoPanel(createSimDevices(), document.body, wifi);
+    const panel = mountDemoPanel(createSimDevices(), document.body, { wifi });
     const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
     byId<HTMLInputElement>("demo_wifi_fail_count").value = "5";
     byId("demo_wifi_fail_sends").click();
@@ -113,10 +140,29 @@ describe("demo panel", () => {
   });
 });
 
+describe("demo panel and the reference report service", () => {
+  it("names the customer key the service takes in the demo", () => {
+    mountDemoPanel(createSimDevices(), document.body);
+    expect(document.getElementById("demo_customer_key")?.textContent).toBe(DEMO_KEY);
+  });
+
+  it.each([
+    ["on this machine", "http://127.0.0.1:8787", "http://127.0.0.1:8787/"],
+    ["elsewhere", "https://reports.brisund.example", null],
+    ["not given", undefined, null],
+  ])("links to the service's page only when it is %s", (_case, reportServiceUrl, href) => {
+    mountDemoPanel(createSimDevices(), document.body, { reportServiceUrl });
+    expect(document.querySelector<HTMLAnchorElement>("#demo_service_page")?.href ?? null).toBe(href);
+  });
+});
+
 describe("demo hook", () => {
   it("publishes exactly the documented members", () => {
     const target: Record<string, unknown> = {};
-    installDemoHook(target, createSimDevices(), () => null, undefined, createSimLocalNetwork().wifi);
+    installDemoHook(target, createSimDevices(), {
+      inspection: () => null,
+      wifi: createSimLocalNetwork().wifi,
+    });
     const hook = target.brisundDemo as Record<string, Record<string, unknown>>;
     expect(Object.keys(hook).sort()).toEqual([
       "bluetoothOn",
@@ -125,6 +171,7 @@ describe("demo hook", () => {
       "pairedDevices",
       "pc",
       "probe",
+      "speech",
       "wifi",
     ]);
     expect(Object.keys(hook.wifi!).sort()).toEqual(
@@ -136,11 +183,12 @@ describe("demo hook", () => {
     expect(Object.keys(hook.pc!).sort()).toEqual(
       ["autoReply", "drop", "refuseConnections", "send", "writes"].sort(),
     );
+    expect(Object.keys(hook.speech!).sort()).toEqual(["clear", "setVoices", "spoken", "utterances"]);
   });
 
   it("hands out a copy of the inspection, or null before there is one", () => {
     let record: { inspection: { position: number }[] } | null = null;
-    const hook = installDemoHook({}, createSimDevices(), () => record);
+    const hook = installDemoHook({}, createSimDevices(), { inspection: () => record });
     expect(hook.inspection()).toBeNull();
     record = { inspection: [{ position: 1 }] };
     const copy = hook.inspection() as typeof record;

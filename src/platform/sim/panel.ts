@@ -1,7 +1,21 @@
 import "./panel.css";
+import { isLoopbackHost } from "../../shell/deployment";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
+import { SIM_VOICES, type SimSpeech } from "./speech";
 import type { SimWifi } from "./wifi";
+
+/** The customer key the reference report service accepts when `npm start` runs it. */
+export const DEMO_CUSTOMER_KEY = "DEMO-KEY-2041";
+
+export interface DemoPanelOptions {
+  /** Where the demo's reports go; the panel links to its page when it is on this machine. */
+  reportServiceUrl?: string;
+  /** The simulated speech, whose latest text the panel shows. */
+  speech?: SimSpeech;
+  /** The demo's local network, whose PCs the panel controls. */
+  wifi?: SimWifi;
+}
 
 type Child = Node | string;
 
@@ -24,8 +38,13 @@ function el<K extends keyof HTMLElementTagNameMap>(
  * The demo's control panel: a person plays the probe and the PC from here. Collapsed it is a small
  * handle in the bottom right corner, so it never covers a screen's controls for long.
  */
-export function mountDemoPanel(devices: SimDevices, parent: HTMLElement, wifi?: SimWifi): HTMLDetailsElement {
+export function mountDemoPanel(
+  devices: SimDevices,
+  parent: HTMLElement,
+  options: DemoPanelOptions = {},
+): HTMLDetailsElement {
   const doc = parent.ownerDocument;
+  const { speech, wifi } = options;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
     b.addEventListener("click", action);
@@ -67,6 +86,19 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement, wifi?: 
     ["1", "PC1 (error)"],
     ["none", "No answer"],
   ]);
+  const servicePage = (): Child[] => {
+    const address = options.reportServiceUrl;
+    try {
+      if (!address || !isLoopbackHost(new URL(address).hostname)) return [];
+    } catch {
+      return [];
+    }
+    const link = el(doc, "a", { id: "demo_service_page", textContent: "What the service received" });
+    link.href = `${address}/`;
+    link.target = "_blank";
+    link.rel = "noopener";
+    return [row(link)];
+  };
   const bluetooth = checkbox("demo_bluetooth", "Bluetooth on", devices.isBluetoothOn(), devices.bluetoothOn);
 
   // Readings are sent as typed: the value is in the probe's current units.
@@ -150,6 +182,8 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement, wifi?: 
           button("demo_probe_drop", "Drop connection", devices.probe.drop),
         ),
       ]),
+      // right under the probe, so what a reading made the voice say shows beside its button
+      ...(speech ? [speechControls(doc, speech, checkbox, row)] : []),
       el(doc, "fieldset", {}, [
         el(doc, "legend", { textContent: "PC" }),
         row(el(doc, "label", {}, ["Answer ", pcAnswer])),
@@ -159,6 +193,14 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement, wifi?: 
         ),
       ]),
       ...wifiControls,
+      el(doc, "fieldset", {}, [
+        el(doc, "legend", { textContent: "Cloud" }),
+        row(
+          "Customer key: ",
+          el(doc, "code", { id: "demo_customer_key", className: "demo-key", textContent: DEMO_CUSTOMER_KEY }),
+        ),
+        ...servicePage(),
+      ]),
       row(bluetooth),
     ]),
   ]);
@@ -174,4 +216,35 @@ export function mountDemoPanel(devices: SimDevices, parent: HTMLElement, wifi?: 
   showWifiPcs();
   parent.append(panel);
   return panel;
+}
+
+const SPEECH_STATE: Readonly<Record<string, string>> = {
+  waiting: "waiting",
+  speaking: "speaking",
+  spoken: "spoken",
+  cancelled: "cut short",
+};
+
+/** The simulated voice: the latest text the app gave it, its voice and how far it got. */
+function speechControls(
+  doc: Document,
+  speech: SimSpeech,
+  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLElement,
+  row: (...children: Child[]) => HTMLElement,
+): HTMLFieldSetElement {
+  const said = el(doc, "output", { id: "demo_speech", className: "demo-speech", textContent: "—" });
+  said.setAttribute("aria-label", "Spoken");
+  const state = el(doc, "span", { id: "demo_speech_state", className: "demo-unit" });
+  speech.onChange((latest) => {
+    said.textContent = latest ? latest.text : "—";
+    state.textContent = latest ? `${latest.lang}, ${SPEECH_STATE[latest.state] ?? latest.state}` : "";
+  });
+  return el(doc, "fieldset", {}, [
+    el(doc, "legend", { textContent: "Speech" }),
+    row(said),
+    row(
+      state,
+      checkbox("demo_voices", "Voices installed", true, (on) => speech.setVoices(on ? SIM_VOICES : [])),
+    ),
+  ]);
 }

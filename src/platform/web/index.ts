@@ -5,6 +5,7 @@ import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
+import { createWebSpeech } from "./speech";
 import { createWebStore } from "./stores";
 import { createUnavailableBridge } from "./unavailable";
 
@@ -29,6 +30,7 @@ export function createWebPlatform(win: Window = window): Platform {
     camera: createWebCamera(win),
     sound: createWebSound(),
     vibration: createWebVibration(win.navigator),
+    speech: createWebSpeech(win),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {
