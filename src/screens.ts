@@ -67,7 +67,32 @@ export function registerScreens(app: App): void {
       t,
     }),
   );
-  pages.register("page_after_vehicle_inspected", createAfterVehicleInspectedScreen(app));
+  pages.register(
+    "page_after_vehicle_inspected",
+    createAfterVehicleInspectedScreen({
+      pages,
+      settings,
+      shared,
+      pc: app.platform.bridge.second,
+      bluetooth,
+      Vantor,
+      localWifi: app.localWifi,
+      cloud: {
+        http: app.platform.http,
+        reportUrl: global.DEFAULT_URL_EXPORT_DATA,
+        customerKey: () => settings.get("settings_user_key_input"),
+        deviceId: () => app.platform.deviceId(),
+        isOnlineCallback: global.isOnlineCallback,
+        log,
+      },
+      loader: widgets.loader,
+      info_box: widgets.info_box,
+      progress_bar: widgets.progress_bar,
+      t,
+      onStop,
+      log,
+    }),
+  );
   pages.register("page_print_inspection", createPrintInspectionScreen(app));
   pages.register(
     "page_settings",

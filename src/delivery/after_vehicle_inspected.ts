@@ -1,20 +1,26 @@
 // The finished inspection leaves the phone from here, by the channel chosen in the settings:
 // over the second Bluetooth connection to the PC, to a PC on the local Wi-Fi, to the report
 // service, or on to the report screen.
-import type { App } from "../app";
 import { type InspectionRecord, newInspectionRecord } from "../inspection/record";
-import { setIndicator } from "../shell/indicators";
-import type { PageScreen } from "../shell/pages";
+import type { SerialConnection } from "../platform/types";
+import type { Bluetooth } from "../probe/bluetooth";
+import type { VantorApi } from "../probe/Vantor";
+import type { Settings } from "../settings/store";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { SharedState } from "../shell/shared";
+import type { InfoBox, Loader, ProgressBar } from "../shell/widgets";
 import template from "./after_vehicle_inspected.html?raw";
 import "./after_vehicle_inspected.css";
 import {
   type CloudProgress,
+  type CloudTransferDeps,
   createCloudTransfer,
   SENDING_DATA_TO_PORTAL,
   SET_CUSTOMER_KEY,
 } from "./cloud_transfer";
+import type { LocalWifi } from "./local_wifi";
 import { createLocalWifiPresenter } from "./local_wifi_presenter";
-import { addZeroToStart, buildPcMessage } from "./pc_message";
+import { buildPcMessage } from "./pc_message";
 import completeUrl from "./pictures/complete.svg";
 
 const PAGE = "page_after_vehicle_inspected";
@@ -34,9 +40,32 @@ export function deliveryMode(stored: string | null): DeliveryMode {
   return stored === "wifi" || stored === "wifi_local" || stored === "mobile_device" ? stored : "bt";
 }
 
-export function createAfterVehicleInspectedScreen(app: App) {
-  const { doc, pages, settings, widgets, log } = app;
-  const { second } = app.platform.bridge;
+export interface AfterVehicleInspectedScreenDeps {
+  pages: Pick<PageLayer, "body" | "show" | "current" | "binder">;
+  settings: Pick<Settings, "get" | "getNonEmpty">;
+  /** The record to deliver. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE">;
+  /** The second Bluetooth connection, which carries the message's fields to the PC. */
+  pc: Pick<SerialConnection, "isConnected" | "write">;
+  /** Opens the PC link when it is down, closes it when a message is cut short, and says when it is lost. */
+  bluetooth: Pick<Bluetooth, "bluetoothConnect2" | "disconnectPc" | "onPcFailed">;
+  /** Where the PC's answer to a transfer arrives. */
+  Vantor: Pick<VantorApi, "initCallBackPcResponse">;
+  /** The search for PCs on the local Wi-Fi and its transfers. */
+  localWifi: Pick<LocalWifi, "start" | "sendDataToLocalWifi" | "stop" | "abandon">;
+  /** How the portal channel reaches the report service. */
+  cloud: CloudTransferDeps;
+  loader: Pick<Loader, "hide">;
+  info_box: Pick<InfoBox, "show" | "showText">;
+  progress_bar: Pick<ProgressBar, "show" | "endAnim" | "close">;
+  t: (key: string) => string;
+  onStop: (action: () => void) => void;
+  log: (...args: unknown[]) => void;
+}
+
+export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScreenDeps): PageScreen {
+  const { pages, settings, shared, pc, bluetooth, localWifi, log } = deps;
+  const widgets = { loader: deps.loader, info_box: deps.info_box, progress_bar: deps.progress_bar };
   const body = pages.body(PAGE);
   body.innerHTML = template;
 
@@ -48,15 +77,14 @@ export function createAfterVehicleInspectedScreen(app: App) {
   const mainButton = el<HTMLButtonElement>("page_save_customer_button");
   const notice = el<HTMLElement>("after_vehicle_inspected_notice");
   el<HTMLImageElement>("inspection_complete_picture").src = completeUrl;
-  const { localWifi } = app;
   const localPcs = createLocalWifiPresenter({
     flow: localWifi,
     searchText: el("inspection_search_text"),
     pcList: el("after_vehicle_inspected_pcs"),
     notice,
     widgets,
-    t: app.t,
-    record: () => app.shared.SELECTED_VEHICLE as InspectionRecord | null,
+    t: deps.t,
+    record: () => shared.SELECTED_VEHICLE,
     onSent: () => {
       if (shown()) pages.show("page_main_screen");
     },
@@ -96,14 +124,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
   };
 
   // Start clean: the PC must never get the rest of a message glued to the next one.
-  const closePcLink = () => {
-    second.disconnect(
-      () => {},
-      () => {},
-    );
-    app.bluetooth.connected2 = false;
-    setIndicator(doc, "footer_Tpms_indicate", "active");
-  };
+  const closePcLink = () => bluetooth.disconnectPc();
 
   // The portal's steps become the bar and its notices.
   const showCloudProgress = (progress: CloudProgress) => {
@@ -129,17 +150,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
         break;
     }
   };
-  const cloud = createCloudTransfer(
-    {
-      http: app.platform.http,
-      reportUrl: app.global.DEFAULT_URL_EXPORT_DATA,
-      customerKey: () => settings.get("settings_user_key_input"),
-      deviceId: () => app.platform.deviceId(),
-      isOnlineCallback: app.global.isOnlineCallback,
-      log,
-    },
-    showCloudProgress,
-  );
+  const cloud = createCloudTransfer(deps.cloud, showCloudProgress);
 
   /** Leaving the screen (or a new inspection) ends whatever transfer it started, bar included. */
   const abandon = () => {
@@ -154,11 +165,11 @@ export function createAfterVehicleInspectedScreen(app: App) {
     if (t.connecting) widgets.loader.hide();
     widgets.progress_bar.close();
   };
-  app.lifecycle.onStop(abandon);
+  deps.onStop(abandon);
 
   const setLabel = (key: string, fallback: string) => {
     mainButton.dataset.localize = key;
-    mainButton.textContent = app.t(key) || fallback;
+    mainButton.textContent = deps.t(key) || fallback;
   };
 
   const removeLocalPcs = () => {
@@ -225,7 +236,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
     log("PC connection lost before its reply");
     if (!t.timedOut && shown()) showAfterProgress(DATA_NOT_SENT);
   };
-  app.bluetooth.onPcFailed(onPcLost);
+  bluetooth.onPcFailed(onPcLost);
 
   const send = (t: Transfer): void => {
     // Abandoned while connecting: a connection that completes now sends nothing.
@@ -234,7 +245,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
       return;
     }
     t.connecting = false;
-    app.Vantor.initCallBackPcResponse(pcResponse);
+    deps.Vantor.initCallBackPcResponse(pcResponse);
     widgets.progress_bar.show(SENDING_DATA_TO_PC);
     const message = buildPcMessage(t.record ?? { inspection: [], inspection_photos: "" });
     if (!message.ok) {
@@ -264,7 +275,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
         if (!t.awaitingReply) endTransfer(t);
         return;
       }
-      second.write(
+      pc.write(
         fields[n] as string,
         () => writeField(n + 1),
         (failure) => writeFailed(t, failure),
@@ -275,7 +286,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
 
   const begin = (): Transfer => {
     const t: Transfer = {
-      record: app.shared.SELECTED_VEHICLE as InspectionRecord | null,
+      record: shared.SELECTED_VEHICLE,
       connecting: true,
       writing: false,
       awaitingReply: false,
@@ -287,18 +298,9 @@ export function createAfterVehicleInspectedScreen(app: App) {
     return t;
   };
 
-  /** Sends the current record over the second connection, which must be up. */
-  const sendDataToPC = (): void => {
-    if (underWay()) {
-      log("a PC transfer is already under way; ignored");
-      return;
-    }
-    send(begin());
-  };
-
   /** Posts the current record to the report service. */
   const sendDataToWifi = (): void => {
-    cloud.send((app.shared.SELECTED_VEHICLE as InspectionRecord | null) ?? newInspectionRecord());
+    cloud.send(shared.SELECTED_VEHICLE ?? newInspectionRecord());
   };
 
   const setLocalWifiMode = (): void => {
@@ -321,20 +323,20 @@ export function createAfterVehicleInspectedScreen(app: App) {
     const gaveUp = () => {
       if (t.connecting) endTransfer(t);
     };
-    second.isConnected(
+    pc.isConnected(
       () => send(t),
       () => {
         if (transfer !== t) return;
         const address = settings.getNonEmpty("device2");
         if (address === null) return gaveUp();
-        app.bluetooth.bluetoothConnect2(address, () => send(t), gaveUp);
+        bluetooth.bluetoothConnect2(address, () => send(t), gaveUp);
       },
     );
   };
 
   const buttonInit = (): void => {
     const { binder } = pages;
-    if (!app.shared.SELECTED_VEHICLE) {
+    if (!shared.SELECTED_VEHICLE) {
       pages.show("page_main_screen");
       return;
     }
@@ -368,37 +370,5 @@ export function createAfterVehicleInspectedScreen(app: App) {
     buttonInit();
   };
 
-  const screen: PageScreen & {
-    /** The PC search's UDP socket, -1 when none is open. */
-    readonly socketID: number;
-    readonly socketsHostsIP: readonly string[];
-    readonly socketshostNames: readonly string[];
-    after_vehicle_inspected: () => void;
-    buttonInit: () => void;
-    sendDataToPC: () => void;
-    sendDataToWifi: () => void;
-    setLocalWifiMode: () => void;
-    pcResponse: (code: number) => void;
-    addZeroToStart: (length: number) => string;
-  } = {
-    get socketID() {
-      return localWifi.socketID;
-    },
-    get socketsHostsIP() {
-      return localWifi.socketsHostsIP;
-    },
-    get socketshostNames() {
-      return localWifi.socketshostNames;
-    },
-    beforeShow: after_vehicle_inspected,
-    beforeHide: abandon,
-    after_vehicle_inspected,
-    buttonInit,
-    sendDataToPC,
-    sendDataToWifi,
-    setLocalWifiMode,
-    pcResponse,
-    addZeroToStart,
-  };
-  return screen;
+  return { beforeShow: after_vehicle_inspected, beforeHide: abandon };
 }

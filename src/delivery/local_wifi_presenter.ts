@@ -12,12 +12,12 @@ export const LOCAL_WIFI_DATA_SENT = "Data sent";
 export const LOCAL_WIFI_NOT_AVAILABLE = "Local Wi-Fi is not available in this browser";
 
 export interface LocalWifiPresenterDeps {
-  flow: LocalWifi;
+  flow: Pick<LocalWifi, "start" | "sendDataToLocalWifi">;
   searchText: HTMLElement;
   /** The PC buttons go here, in the order the PCs were found. */
   pcList: HTMLElement;
   notice: HTMLElement;
-  widgets: { progress_bar: ProgressBar; info_box: InfoBox };
+  widgets: { progress_bar: Pick<ProgressBar, "show" | "endAnim">; info_box: Pick<InfoBox, "show"> };
   t: (key: string) => string;
   /** The record a tap sends. */
   record: () => Pick<InspectionRecord, "inspection" | "inspection_photos"> | null;
