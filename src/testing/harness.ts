@@ -1,8 +1,14 @@
 // Builds a whole app for a screen test: the real document, memory stores, the simulated devices
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
-import { createDemoCamera, createSimDevices, createSimPrinter } from "../platform/sim/index";
-import type { HttpClient, Platform, Printer, Runtime } from "../platform/types";
+import {
+  createDemoCamera,
+  createSimDevices,
+  createSimLocalNetwork,
+  createSimPrinter,
+  createSimSpeech,
+} from "../platform/sim/index";
+import type { HttpClient, KeyValueStore, Platform, Printer, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -10,6 +16,8 @@ import { loadAppDocument } from "./document";
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
+  /** The persistent store to use instead of a memory store holding `stored`. */
+  store?: KeyValueStore;
   languageTag?: string;
   screenWidth?: number;
   build?: Partial<BuildFlags>;
@@ -17,17 +25,23 @@ export interface TestAppOptions {
   replyDelayMs?: number;
   /** Answer of the blocking yes/no question. */
   confirm?: boolean;
+  /** Whether the platform has sockets on the simulated local network (default yes). */
+  localNetwork?: boolean;
   /** The HTTP client; by default every request fails as if offline. */
   http?: HttpClient;
   /** The printer; by default the demo's simulated one. `null` leaves the platform without. */
   printer?: Printer | null;
+  /** The voices the simulated speech offers, by tag; all six languages when not given. */
+  voices?: readonly string[];
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
   loadAppDocument();
   const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
   const camera = createDemoCamera();
-  const store = createMemoryStore(options.stored ?? {});
+  const network = createSimLocalNetwork({ delayMs: options.replyDelayMs ?? 0 });
+  const speech = createSimSpeech(options.voices);
+  const store = options.store ?? createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
   const alerts: string[] = [];
   const confirms: string[] = [];
@@ -60,6 +74,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     sessionStore,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
+    ...(options.localNetwork === false ? {} : { udp: network.udp, tcp: network.tcp }),
     http: options.http ?? {
       get: (_url, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
@@ -80,6 +95,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       },
     },
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
+    speech,
     deviceId: () => "test-device",
     screenWidth: () => options.screenWidth ?? 400,
     languageTag: () => options.languageTag ?? "en-GB",
@@ -95,7 +111,10 @@ export function createTestApp(options: TestAppOptions = {}) {
   return {
     app,
     devices,
+    /** The simulated local network's PCs. */
+    wifi: network.wifi,
     camera,
+    speech,
     platform,
     printer: simPrinter,
     store,

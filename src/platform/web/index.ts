@@ -1,10 +1,12 @@
 import type { Platform } from "../types";
 import { createWebCamera } from "./camera";
+import { createDirectTcp, createDirectUdp, directSocketsOf } from "./direct_sockets";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebPrinter } from "./printer";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
+import { createWebSpeech } from "./speech";
 import { createWebStore } from "./stores";
 import { createUnavailableBridge } from "./unavailable";
 
@@ -14,6 +16,7 @@ const DEVICE_ID_KEY = "brisund.device_id";
 export function createWebPlatform(win: Window = window): Platform {
   const store = createWebStore(safe(() => win.localStorage));
   const sessionStore = createWebStore(safe(() => win.sessionStorage));
+  const sockets = directSocketsOf(win);
   return {
     runtime: createWebRuntime(win),
     store,
@@ -23,10 +26,13 @@ export function createWebPlatform(win: Window = window): Platform {
         ? createWebSerialBridge(win.navigator.serial)
         : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
+    // Local Wi-Fi needs raw sockets, which only an installed Isolated Web App gets.
+    ...(sockets ? { udp: createDirectUdp(sockets, console.log), tcp: createDirectTcp(sockets) } : {}),
     camera: createWebCamera(win),
     sound: createWebSound(),
     vibration: createWebVibration(win.navigator),
     printer: createWebPrinter(win),
+    speech: createWebSpeech(win),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {

@@ -1,0 +1,91 @@
+// The folder contracts the READMEs state, checked on the real import lines so a wrong-way import
+// fails here instead of slipping into a review.
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(join(REPO, folder), { recursive: true, encoding: "utf8" })
+    .filter((file) => /\.(ts|mjs)$/.test(file) && !file.includes("node_modules"))
+    .map((file) => join(folder, file));
+}
+
+const isTest = (file: string) => /\.test\.|\.e2e\./.test(file);
+
+/** Every relative module a file imports, statically or with `import()`, as a path from the repo. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(join(REPO, file), "utf8");
+  const found = [...text.matchAll(/(?:from\s+|import\s*\(\s*|^import\s+)["'](\.[^"']+)["']/gm)];
+  return found.map((match) => relative(REPO, resolve(REPO, dirname(file), match[1] ?? "")));
+}
+
+/** Production files of `folder` and the imports of theirs that `allowed` refuses. */
+function offending(folder: string, allowed: (target: string, file: string) => boolean): string[] {
+  return filesUnder(folder)
+    .filter((file) => !isTest(file))
+    .flatMap((file) => importsOf(file).map((target) => `${file} -> ${target}`))
+    .filter((line) => {
+      const [file = "", target = ""] = line.split(" -> ");
+      return !allowed(target, file);
+    });
+}
+
+const within =
+  (...folders: string[]) =>
+  (target: string) =>
+    folders.some((folder) => target === folder || target.startsWith(`${folder}/`));
+
+describe("folder contracts", () => {
+  it.each([
+    [
+      "platform/types.ts imports nothing",
+      "src/platform",
+      (t: string, f: string) => f !== "src/platform/types.ts" || !t,
+    ],
+    [
+      "platform/web imports only the platform's types",
+      "src/platform/web",
+      within("src/platform/web", "src/platform/types"),
+    ],
+    [
+      "platform/node imports only the platform's types",
+      "src/platform/node",
+      within("src/platform/node", "src/platform/types"),
+    ],
+    [
+      "the simulated devices import only the platform's types",
+      "src/platform/sim",
+      (t: string, f: string) =>
+        !/\/(probe|pc|link|devices|wifi|wifi_pc)\.ts$/.test(f) ||
+        within("src/platform/sim", "src/platform/types")(t),
+    ],
+    ["lang imports only the platform's types", "src/lang", within("src/lang", "src/platform/types")],
+    [
+      "probe knows no shell, screen or platform implementation",
+      "src/probe",
+      within("src/probe", "src/platform/types", "src/settings/store"),
+    ],
+    ["tools share no code with the app", "tools", (t: string) => !t.startsWith("src/")],
+  ] as const)("%s", (_rule, folder, allowed) => {
+    expect(offending(folder, allowed)).toEqual([]);
+  });
+
+  it("keeps the test helpers, the Node platform and the simulator out of the production entry", () => {
+    const production = filesUnder("src").filter(
+      (file) => !isTest(file) && !file.startsWith("src/testing/") && !file.startsWith("src/platform/"),
+    );
+    const wrong = production.flatMap((file) =>
+      importsOf(file)
+        .filter(within("src/testing", "src/platform/node", "src/platform/sim"))
+        .map((target) => `${file} -> ${target}`),
+    );
+    // `?demo` loads the simulator with import(), as its own chunk.
+    expect(wrong).toEqual(["src/main.ts -> src/platform/sim/demo"]);
+    expect(readFileSync(join(REPO, "src/main.ts"), "utf8")).toMatch(
+      /await import\("\.\/platform\/sim\/demo"\)/,
+    );
+  });
+});
