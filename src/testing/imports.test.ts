@@ -68,6 +68,11 @@ describe("folder contracts", () => {
       "src/probe",
       within("src/probe", "src/platform/types", "src/settings/store"),
     ],
+    [
+      "inspection never imports delivery, which builds on it",
+      "src/inspection",
+      (t: string) => !within("src/delivery")(t),
+    ],
     ["tools share no code with the app", "tools", (t: string) => !t.startsWith("src/")],
   ] as const)("%s", (_rule, folder, allowed) => {
     expect(offending(folder, allowed)).toEqual([]);
