@@ -10,18 +10,7 @@ import { createProbeSettingsScreen } from "./settings/probe_settings";
 import { createSettingsScreen } from "./settings/settings";
 import { createLazy } from "./shell/lazy";
 import { createMainScreen } from "./shell/main_screen";
-import type { PageScreen } from "./shell/pages";
 import { createPinGate } from "./shell/pin_gate";
-
-/** Runs `then` after the screen's own after-show step; the screen object stays the same. */
-function alsoAfterShow<S extends PageScreen>(screen: S, then: () => void): S {
-  const own = screen.afterShow;
-  screen.afterShow = () => {
-    own?.();
-    then();
-  };
-  return screen;
-}
 
 // Every screen registers its page here, handed only the services its signature names.
 export function registerScreens(app: App): void {
@@ -94,10 +83,28 @@ export function registerScreens(app: App): void {
     lifecycle: { onStop },
     log,
   });
-  // The report's pictures are fetched while the wheels are measured, so it shows at once.
   pages.register(
     "page_inspect_selected_vehicle",
-    alsoAfterShow(createInspectSelectedVehicleScreen(app), report.preloadArtwork),
+    createInspectSelectedVehicleScreen({
+      pages,
+      settings,
+      shared,
+      Vantor,
+      bluetooth,
+      global,
+      setDirection: (direction) => {
+        global.measeurementProcedureSelected = direction;
+      },
+      lang: app.lang,
+      t,
+      info_box: widgets.info_box,
+      vibration: app.platform.vibration,
+      speech: app.platform.speech,
+      // The report's pictures are fetched while the wheels are measured, so it shows at once.
+      whileMeasuring: report.preloadArtwork,
+      onStop,
+      log,
+    }),
   );
   pages.register(
     "page_wheel_comments",
