@@ -33,6 +33,64 @@ export interface KeyValueStore {
   setItem(key: string, value: string): boolean;
 }
 
+/** Why a record store could not do what it was asked. */
+export interface RecordStoreFailure {
+  /** The browser refused the write for lack of space. */
+  quota: boolean;
+  message: string;
+}
+
+/** One stored record as read back; `error` says why the platform could not read its value. */
+export interface StoredRecord {
+  key: string;
+  value: unknown;
+  error?: string;
+}
+
+/** Space the app's stored data takes, and what the browser lets it take, in bytes. */
+export interface StorageUsage {
+  used: number;
+  quota: number;
+}
+
+/**
+ * Asynchronous store of structured values (objects, arrays, texts, numbers) under text keys, kept
+ * across runs. Values are copied in and out, so a caller never shares one with the store. Every
+ * action runs once, later than the call. Several tabs may share one store: each write replaces
+ * whole values, so the last write of a key wins.
+ */
+export interface RecordStore {
+  /** Every record whose key starts with `prefix`, in key order. */
+  readAll(
+    prefix: string,
+    success: (records: StoredRecord[]) => void,
+    failure: (failure: RecordStoreFailure) => void,
+  ): void;
+  /** The keys that start with `prefix`, without reading their values. */
+  keys(
+    prefix: string,
+    success: (keys: string[]) => void,
+    failure: (failure: RecordStoreFailure) => void,
+  ): void;
+  /** The value under `key`; `undefined` when there is none. */
+  read(key: string, success: (value: unknown) => void, failure: (failure: RecordStoreFailure) => void): void;
+  /** Writes every pair, all of them or none. */
+  write(
+    pairs: ReadonlyArray<readonly [string, unknown]>,
+    success: Done,
+    failure: (failure: RecordStoreFailure) => void,
+  ): void;
+  /** Removes every key given, all of them or none; an absent key is no failure. */
+  remove(keys: readonly string[], success: Done, failure: (failure: RecordStoreFailure) => void): void;
+  /** The space used and allowed; null where the platform cannot tell. */
+  usage(answer: (usage: StorageUsage | null) => void): void;
+  /**
+   * Asks that the stored records be kept when the device runs short of space (the browser may
+   * decide by itself, or ask the user); `answer` gets whether they will be.
+   */
+  persist(answer: (persisted: boolean) => void): void;
+}
+
 /** A paired Bluetooth device as the bridge lists it. */
 export interface PairedDevice {
   name: string;
@@ -215,6 +273,8 @@ export interface Platform {
   store: KeyValueStore;
   /** Short-lived store, emptied when the application ends. */
   sessionStore: KeyValueStore;
+  /** Inspections kept across runs; without it nothing outlives the run. */
+  records?: RecordStore;
   bridge: SerialBridge;
   bluetoothState?: BluetoothStateService;
   http: HttpClient;

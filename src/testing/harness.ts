@@ -8,7 +8,8 @@ import {
   createSimPrinter,
   createSimSpeech,
 } from "../platform/sim/index";
-import type { HttpClient, KeyValueStore, Platform, Printer, Runtime } from "../platform/types";
+import type { HttpClient, KeyValueStore, Platform, Printer, RecordStore, Runtime } from "../platform/types";
+import { createMemoryRecords } from "../platform/web/records";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -18,6 +19,8 @@ export interface TestAppOptions {
   stored?: Record<string, string>;
   /** The persistent store to use instead of a memory store holding `stored`. */
   store?: KeyValueStore;
+  /** Where inspections are kept; a fresh memory store by default. */
+  records?: RecordStore;
   languageTag?: string;
   screenWidth?: number;
   build?: Partial<BuildFlags>;
@@ -43,6 +46,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const speech = createSimSpeech(options.voices);
   const store = options.store ?? createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
+  const records = options.records ?? createMemoryRecords();
   const alerts: string[] = [];
   const confirms: string[] = [];
   const logs: unknown[][] = [];
@@ -72,6 +76,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     runtime,
     store,
     sessionStore,
+    records,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
     ...(options.localNetwork === false ? {} : { udp: network.udp, tcp: network.tcp }),
@@ -119,6 +124,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     printer: simPrinter,
     store,
     sessionStore,
+    records,
     alerts,
     confirms,
     logs,

@@ -4,6 +4,7 @@ import { createDirectTcp, createDirectUdp, directSocketsOf } from "./direct_sock
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebPrinter } from "./printer";
+import { createIndexedDbRecords } from "./records";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
 import { createWebSpeech } from "./speech";
@@ -21,6 +22,10 @@ export function createWebPlatform(win: Window = window): Platform {
     runtime: createWebRuntime(win),
     store,
     sessionStore,
+    records: createIndexedDbRecords(
+      safe(() => win.indexedDB),
+      safe(() => win.navigator.storage),
+    ),
     bridge:
       "serial" in win.navigator && win.navigator.serial
         ? createWebSerialBridge(win.navigator.serial)
