@@ -24,11 +24,12 @@ import {
   type Reading,
   startWalk,
   type WalkAction,
+  type WalkProgress,
   type WalkRound,
   type WalkStep,
   walkStep,
 } from "./walk_round";
-import { mountRows, nameRows, type Row, readRow, resetRows, WHEEL_ROWS } from "./wheel_rows";
+import { fillRows, mountRows, nameRows, type Row, readRow, resetRows, WHEEL_ROWS } from "./wheel_rows";
 
 const PAGE = "page_inspect_selected_vehicle";
 const ID = "inspect_selected_vehicle";
@@ -79,8 +80,18 @@ export interface InspectSelectedVehicleScreenDeps {
   speech: Speech | undefined;
   /** Runs once the screen is laid out, so what comes after the walk can be fetched meanwhile. */
   whileMeasuring: () => void;
+  /** Keeps the walk across a closed app: told of each change, asked on entry for a walk to take up. */
+  walkKeeper?: WalkKeeper;
   onStop: (action: () => void) => void;
   log: (...args: unknown[]) => void;
+}
+
+export interface WalkKeeper {
+  /** The walk to take up for `record` in `direction`, when it was left unfinished. */
+  resume(record: InspectionRecord, direction: string): WalkProgress | null;
+  progress(record: InspectionRecord, walk: WalkProgress): void;
+  /** The wheel list has just been assembled into `record`. */
+  finished(record: InspectionRecord): void;
 }
 
 export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleScreenDeps): PageScreen {
@@ -183,6 +194,7 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
     });
     if (!entries) return;
     current.inspection = entries;
+    deps.walkKeeper?.finished(current);
     pages.show("page_after_vehicle_inspected");
   };
 
@@ -222,12 +234,20 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
     defaultRedMm: global.settings_TD_red,
     log,
   });
+  const keepProgress = (): void => {
+    const current = record();
+    if (!walk || !current || !deps.walkKeeper) return;
+    const { direction, selected, cursor } = walk;
+    deps.walkKeeper.progress(current, { direction, selected, cursor, rows: allRows.map(readRow) });
+  };
+
   // The entry selection is not spoken: only what the probe or a tap does from then on.
   const dispatch = (action: WalkAction): void => {
     if (!walk) return;
     const step = walkStep(walk, action);
     apply(step);
     speaker.speakStep(step.events);
+    if (step.events.length > 0) keepProgress();
   };
 
   const setStandartTreadDepth = (reading: string): void => {
@@ -327,6 +347,8 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
     // their readings; a comments visit left any other way must not leak into the next vehicle.
     const fromComments = pages.current() === "page_wheel_comments" && rowsRecord === current;
     const returning = fromComments ? shared.ADD_COMMENTS_TO_WHEEL : null;
+    const resumed =
+      current && returning === null ? (deps.walkKeeper?.resume(current, direction) ?? null) : null;
     const start =
       current &&
       startWalk({
@@ -335,7 +357,8 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
         pressure: current.pressure,
         direction,
         driver_side: settings.get("driver_side"),
-        returning,
+        returning: returning ?? resumed?.selected ?? null,
+        cursor: resumed?.cursor,
       });
     if (!current || !start) {
       walk = null;
@@ -351,6 +374,7 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
     if (returning === null) {
       resetRows(allRows);
       rowsRecord = current;
+      if (resumed) fillRows(allRows, resumed.rows);
     }
 
     spareRow.row.hidden = !hasSpare;
@@ -390,6 +414,7 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
 
     shared.ADD_COMMENTS_TO_WHEEL = null;
     apply(start);
+    keepProgress();
 
     showWarningSign();
 

@@ -8,6 +8,7 @@ import {
   getMeasurementOrder,
   getPositionByIndex,
   getWheelsCountByChassis_type,
+  type RowReadings,
 } from "./record";
 
 /** The field of the current wheel that the next reading fills. */
@@ -31,8 +32,20 @@ export interface WalkSetup {
   /** The stored direction; anything but "right-clock" walks anticlockwise. */
   direction: string | null;
   driver_side: string | null;
-  /** Walk-round index whose comments were just edited, or null when this is no return. */
+  /** Walk-round index whose comments were just edited (or a walk resumed at), or null. */
   returning: number | null;
+  /** The field framed first; the first tread depth unless a resumed walk says otherwise. */
+  cursor?: Cursor;
+}
+
+/** Where a walk stands and what its rows hold, so it can be taken up again after a restart. */
+export interface WalkProgress {
+  direction: Direction;
+  /** Walk-round index of the current wheel; wheel count + 1 is the spare. */
+  selected: number;
+  cursor: Cursor;
+  /** Readings of the six wheel rows, then the spare's row, in row order. */
+  rows: RowReadings[];
 }
 
 export interface WalkRound {
@@ -137,7 +150,7 @@ export function startWalk(setup: WalkSetup): WalkStep | null {
     cursor: "td_int",
   };
   const back = returning !== null && Number.isInteger(returning) && returning >= 1 && returning <= last;
-  return select(walk, back ? returning : 1, "td_int");
+  return select(walk, back ? returning : 1, setup.cursor ?? "td_int");
 }
 
 export function walkStep(walk: WalkRound, action: WalkAction): WalkStep {

@@ -40,6 +40,8 @@ export interface WheelCommentsScreenDeps {
   direction: () => string;
   lang: Pick<Localisation, "data_localize">;
   t: (key: string) => string;
+  /** Told of every tick with the wheel's ticks so far (not yet in the record for a wheel without an entry). */
+  onChange?: (record: InspectionRecord, ticks: CommentEntry) => void;
 }
 
 export function createWheelCommentsScreen(deps: WheelCommentsScreenDeps): PageScreen {
@@ -98,6 +100,7 @@ export function createWheelCommentsScreen(deps: WheelCommentsScreenDeps): PageSc
         if (at >= 0) selection.splice(at, 1);
         else selection.push(i);
         box.checked = at < 0;
+        deps.onChange?.(record, { position, comment: selection });
       });
     });
 

@@ -79,3 +79,19 @@ export function resetRows(rows: readonly Row[]): void {
     }
   }
 }
+
+/** Writes kept readings back into the rows, in row order; rows without one stay as they are. */
+export function fillRows(rows: readonly Row[], readings: readonly RowReadings[]): void {
+  rows.forEach((row, i) => {
+    const kept = readings[i];
+    if (!kept) return;
+    const fill = (input: HTMLInputElement, reading: RowReadings["int"]) => {
+      input.value = reading.shown;
+      input.dataset.base = reading.base ?? "0";
+    };
+    fill(row.fields.td_int, kept.int);
+    fill(row.fields.td_mid, kept.mid);
+    fill(row.fields.td_ext, kept.ext);
+    fill(row.fields.pressure, kept.pressure);
+  });
+}
