@@ -1,6 +1,8 @@
+import { deliveryMode } from "./delivery/after_vehicle_inspected";
 import { createLocalWifi } from "./delivery/local_wifi";
 import { createPhoto } from "./inspection/photo";
 import { createLocalisation } from "./lang/localisation";
+import { createOutbox } from "./outbox/outbox";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
 import { createParser } from "./probe/parser";
@@ -101,6 +103,12 @@ export function createApp(options: AppOptions) {
   const localWifi = createLocalWifi({ udp: platform.udp, tcp: platform.tcp, flags: global, log });
   lifecycle.onStop(() => localWifi.stop());
 
+  const outbox = createOutbox({
+    records: platform.records,
+    channel: () => deliveryMode(settings.get("secondDeviceBtWifi")),
+    log,
+  });
+
   const photo = createPhoto({
     doc,
     camera: platform.camera,
@@ -155,6 +163,7 @@ export function createApp(options: AppOptions) {
     parser,
     bluetooth,
     localWifi,
+    outbox,
     photo,
     server_info_save,
     startup,
@@ -162,6 +171,7 @@ export function createApp(options: AppOptions) {
     /** Start-up in its fixed order: configuration, document, then the platform's ready event. */
     start(): void {
       global.init();
+      outbox.load();
       for (const element of doc.querySelectorAll('[data-localize="version_number"]')) {
         element.textContent = global.version;
       }

@@ -5,6 +5,10 @@ import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selecte
 import { hasVoiceForLanguage } from "./inspection/reading_speaker";
 import { createVehicleNumberPlateScreen } from "./inspection/vehicle_number_plate";
 import { createWheelCommentsScreen } from "./inspection/wheel_comments";
+import { createMainOffers } from "./outbox/main_offers";
+import { createOutboxPage } from "./outbox/outbox_page";
+import { text as outboxText } from "./outbox/outbox_texts";
+import { deviceEntryValue } from "./settings/device_lists";
 import { createProbeCalibrationScreen } from "./settings/probe_calibration";
 import { createProbeSettingsScreen } from "./settings/probe_settings";
 import { createSettingsScreen } from "./settings/settings";
@@ -16,6 +20,25 @@ import { createPinGate } from "./shell/pin_gate";
 export function registerScreens(app: App): void {
   const { doc, pages, settings, sessionSettings, shared, global, widgets, Vantor, bluetooth, t, log } = app;
   const onStop = (action: () => void) => app.lifecycle.onStop(action);
+  const { outbox } = app;
+  // A PC is kept by the name it is paired under, where the list has it.
+  const pcName = (id: string) =>
+    bluetooth.DEVICE_LIST.find((device) => deviceEntryValue(device) === id)?.name ?? id;
+  const onDelivered = (
+    record: Parameters<typeof outbox.delivered>[0],
+    delivery: { channel: "bt" | "wifi_local" | "wifi" | "print" | "email"; to: string },
+  ) =>
+    outbox.delivered(record, delivery.channel === "bt" ? { ...delivery, to: pcName(delivery.to) } : delivery);
+  const offers = createMainOffers({
+    doc,
+    outbox,
+    pages,
+    shared,
+    popup: widgets.popup,
+    info_box: widgets.info_box,
+    t,
+    log,
+  });
 
   const pinGate = createPinGate({
     doc,
@@ -43,6 +66,7 @@ export function registerScreens(app: App): void {
       alert: (message) => app.platform.runtime.alert(message),
       onStop,
       log,
+      offers,
     }),
   );
   pages.register(
@@ -82,6 +106,7 @@ export function registerScreens(app: App): void {
     artwork: createLazy(() => import("./delivery/report_artwork"), log),
     lifecycle: { onStop },
     log,
+    onDelivered,
   });
   pages.register(
     "page_inspect_selected_vehicle",
@@ -102,6 +127,11 @@ export function registerScreens(app: App): void {
       speech: app.platform.speech,
       // The report's pictures are fetched while the wheels are measured, so it shows at once.
       whileMeasuring: report.preloadArtwork,
+      walkKeeper: {
+        resume: (record, direction) => outbox.resumeFor(record, direction),
+        progress: (record, walk) => outbox.progress(record, walk),
+        finished: (record) => outbox.finished(record),
+      },
       onStop,
       log,
     }),
@@ -115,6 +145,7 @@ export function registerScreens(app: App): void {
       direction: () => global.measeurementProcedureSelected,
       lang: app.lang,
       t,
+      onChange: (record, ticks) => outbox.changed(record, ticks),
     }),
   );
   pages.register(
@@ -141,9 +172,31 @@ export function registerScreens(app: App): void {
       t,
       onStop,
       log,
+      onDelivered,
     }),
   );
   pages.register("page_print_inspection", report);
+  const outboxPage = createOutboxPage({
+    pages,
+    shared,
+    outbox,
+    popup: widgets.popup,
+    info_box: widgets.info_box,
+    t,
+    storageFull: () => outbox.storageFull(),
+    log,
+  });
+  pages.register("page_outbox", outboxPage);
+  let toldFull = false;
+  outbox.listen((report) => {
+    if (report.type === "refused" && report.quota && !toldFull) {
+      // Once a run, plainly, and after the change that was refused has been handled.
+      toldFull = true;
+      setTimeout(() => app.platform.runtime.alert(outboxText(t, "outbox_storage_full")), 0);
+    }
+    offers.update();
+    outboxPage.update();
+  });
   pages.register(
     "page_settings",
     createSettingsScreen({

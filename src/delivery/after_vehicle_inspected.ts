@@ -18,6 +18,7 @@ import {
   SENDING_DATA_TO_PORTAL,
   SET_CUSTOMER_KEY,
 } from "./cloud_transfer";
+import type { OnDelivered } from "./delivered";
 import type { LocalWifi } from "./local_wifi";
 import { createLocalWifiPresenter } from "./local_wifi_presenter";
 import { buildPcMessage } from "./pc_message";
@@ -61,6 +62,8 @@ export interface AfterVehicleInspectedScreenDeps {
   t: (key: string) => string;
   onStop: (action: () => void) => void;
   log: (...args: unknown[]) => void;
+  /** Told of each delivery that succeeded. */
+  onDelivered?: OnDelivered;
 }
 
 export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScreenDeps): PageScreen {
@@ -85,6 +88,7 @@ export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScr
     widgets,
     t: deps.t,
     record: () => shared.SELECTED_VEHICLE,
+    onDelivered: (record, pc) => deps.onDelivered?.(record, { channel: "wifi_local", to: pc }),
     onSent: () => {
       if (shown()) pages.show("page_main_screen");
     },
@@ -126,6 +130,9 @@ export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScr
   // Start clean: the PC must never get the rest of a message glued to the next one.
   const closePcLink = () => bluetooth.disconnectPc();
 
+  /** The record the portal attempt under way posts. */
+  let cloudRecord: InspectionRecord | null = null;
+
   // The portal's steps become the bar and its notices.
   const showCloudProgress = (progress: CloudProgress) => {
     if (!shown()) return;
@@ -137,6 +144,7 @@ export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScr
         widgets.info_box.showText(SET_CUSTOMER_KEY);
         break;
       case "sent":
+        if (cloudRecord) deps.onDelivered?.(cloudRecord, { channel: "wifi", to: deps.cloud.reportUrl });
         showAfterProgress(DATA_SENT, () => {
           if (shown()) pages.show("page_main_screen");
         });
@@ -208,6 +216,8 @@ export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScr
     widgets.loader.hide();
     if (code === 0) {
       delivered = true;
+      if (t.record)
+        deps.onDelivered?.(t.record, { channel: "bt", to: settings.getNonEmpty("device2") ?? "" });
       showAfterProgress(DATA_SENT, () => {
         if (shown()) pages.show("page_main_screen");
       });
@@ -300,6 +310,7 @@ export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScr
 
   /** Posts the current record to the report service. */
   const sendDataToWifi = (): void => {
+    cloudRecord = shared.SELECTED_VEHICLE;
     cloud.send(shared.SELECTED_VEHICLE ?? newInspectionRecord());
   };
 

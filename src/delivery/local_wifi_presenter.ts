@@ -11,7 +11,9 @@ export const DATA_SENDING_ERROR = "Data sending error";
 export const LOCAL_WIFI_DATA_SENT = "Data sent";
 export const LOCAL_WIFI_NOT_AVAILABLE = "Local Wi-Fi is not available in this browser";
 
-export interface LocalWifiPresenterDeps {
+export interface LocalWifiPresenterDeps<
+  R extends Pick<InspectionRecord, "inspection" | "inspection_photos">,
+> {
   flow: Pick<LocalWifi, "start" | "sendDataToLocalWifi">;
   searchText: HTMLElement;
   /** The PC buttons go here, in the order the PCs were found. */
@@ -20,7 +22,9 @@ export interface LocalWifiPresenterDeps {
   widgets: { progress_bar: Pick<ProgressBar, "show" | "endAnim">; info_box: Pick<InfoBox, "show"> };
   t: (key: string) => string;
   /** The record a tap sends. */
-  record: () => Pick<InspectionRecord, "inspection" | "inspection_photos"> | null;
+  record: () => R | null;
+  /** The PC named has confirmed the record sent to it. */
+  onDelivered?: (record: R, pc: string) => void;
   /** Runs once "Data sent" has been shown. */
   onSent: () => void;
 }
@@ -32,7 +36,9 @@ export interface LocalWifiPresenter {
   clear(): void;
 }
 
-export function createLocalWifiPresenter(deps: LocalWifiPresenterDeps): LocalWifiPresenter {
+export function createLocalWifiPresenter<
+  R extends Pick<InspectionRecord, "inspection" | "inspection_photos">,
+>(deps: LocalWifiPresenterDeps<R>): LocalWifiPresenter {
   const { flow, searchText, pcList, notice, widgets } = deps;
   const doc = pcList.ownerDocument;
   const text = (key: string, fallback: string) => deps.t(key) || fallback;
@@ -60,11 +66,16 @@ export function createLocalWifiPresenter(deps: LocalWifiPresenterDeps): LocalWif
     button.textContent = `${text("send_to", "Send to")} ${name}`;
     button.addEventListener("click", () => {
       const record = deps.record();
-      if (record) flow.sendDataToLocalWifi(index, record);
+      if (!record) return;
+      sending = { record, pc: name };
+      flow.sendDataToLocalWifi(index, record);
     });
     pcList.append(button);
     hideSearching();
   };
+
+  /** What the last tap sent, and to which PC. */
+  let sending: { record: R; pc: string } | null = null;
 
   const afterBar = (markup: string, then?: () => void) =>
     widgets.progress_bar.endAnim(() => widgets.info_box.show(markup, then));
@@ -96,6 +107,8 @@ export function createLocalWifiPresenter(deps: LocalWifiPresenterDeps): LocalWif
         afterBar(sendingError(report.message));
         return;
       case "sent":
+        if (sending) deps.onDelivered?.(sending.record, sending.pc);
+        sending = null;
         removeButtons();
         afterBar(escapeHtml(LOCAL_WIFI_DATA_SENT), deps.onSent);
         return;
@@ -104,6 +117,7 @@ export function createLocalWifiPresenter(deps: LocalWifiPresenterDeps): LocalWif
 
   return {
     start() {
+      sending = null;
       clear();
       flow.start(onReport);
     },

@@ -14,6 +14,7 @@ import type { Lifecycle } from "../shell/lifecycle";
 import type { PageLayer } from "../shell/pages";
 import type { SharedState } from "../shell/shared";
 import { escapeHtml, type Widgets } from "../shell/widgets";
+import type { OnDelivered } from "./delivered";
 import { openEmailDialog } from "./email_dialog";
 import template from "./print_inspection.html?raw";
 import "./print_inspection.css";
@@ -80,6 +81,8 @@ export interface PrintInspectionDeps {
   lifecycle: Pick<Lifecycle, "onStop">;
   clock?: () => Date;
   log: (...args: unknown[]) => void;
+  /** Told of each report printed or e-mailed. */
+  onDelivered?: OnDelivered;
 }
 
 export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
@@ -276,25 +279,33 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
       if (!shown()) return;
       if (!available) return unavailable();
       withArtwork(() => {
-        if (!shown()) return;
-        printer.print(getPDFContent(), `${getPDFName()}.pdf`, hideBlocks);
+        const current = record();
+        if (!shown() || !current) return;
+        printer.print(getPDFContent(), `${getPDFName()}.pdf`, () => {
+          hideBlocks();
+          // The platform's dialog does not say whether it printed or was cancelled: it was handed over.
+          deps.onDelivered?.(current, { channel: "print", to: "" });
+        });
       });
     });
   };
 
-  const emailReport = (step: EmailReport) => {
-    if (step.kind === "no-key") {
-      widgets.info_box.showText(SET_CUSTOMER_KEY);
-      return;
-    }
-    if (step.kind === "sending") {
-      widgets.progress_bar.show(escapeHtml(text("sending_report_email", "Sending report email")));
-      return;
-    }
-    hideBlocks();
-    const message = step.kind === "sent" ? DATA_SENT : `${EMAIL_ERROR}${step.status}`;
-    widgets.progress_bar.endAnim(() => widgets.info_box.showText(message));
-  };
+  const emailReport =
+    (current: InspectionRecord | null, addresses: string | readonly string[]) => (step: EmailReport) => {
+      if (step.kind === "no-key") {
+        widgets.info_box.showText(SET_CUSTOMER_KEY);
+        return;
+      }
+      if (step.kind === "sending") {
+        widgets.progress_bar.show(escapeHtml(text("sending_report_email", "Sending report email")));
+        return;
+      }
+      hideBlocks();
+      if (step.kind === "sent" && current)
+        deps.onDelivered?.(current, { channel: "email", to: customerEmailText(addresses) });
+      const message = step.kind === "sent" ? DATA_SENT : `${EMAIL_ERROR}${step.status}`;
+      widgets.progress_bar.endAnim(() => widgets.info_box.showText(message));
+    };
 
   const sendEmail = (addresses: string | readonly string[]) => {
     const current = record();
@@ -304,7 +315,7 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
         customerName: current?.customer_name ?? "",
         attachment: () => ({ name: getPDFName(), html: getPDFContent() }),
       },
-      emailReport,
+      emailReport(current, addresses),
     );
   };
 

@@ -63,10 +63,15 @@ const UNSHOWN_KEYS = `
   0_001
 `;
 // Texts this app adds after them: a notice, the page shown without Web Serial, the footer's words,
-// the spoken readings' setting.
+// the spoken readings' setting, the saved inspections.
 const ADDED_KEYS = `
   settings_not_saved serial_unavailable serial_unavailable_where pc indicator_off
   indicator_not_connected indicator_connected speak_readings speak_readings_no_voice
+  outbox_continue outbox_photo_vehicle outbox_unsent_count outbox_saved_inspections
+  outbox_new_title outbox_discard_question outbox_discard outbox_unsent outbox_sent
+  outbox_unreadable outbox_send_again outbox_report outbox_delete outbox_delete_question
+  outbox_wheels outbox_sent_at outbox_space outbox_kept outbox_not_kept outbox_not_saved
+  outbox_storage_full outbox_none outbox_cannot_open
 `;
 const KEYS = [SHOWN_KEYS, UNSHOWN_KEYS, ADDED_KEYS].flatMap((group) => group.trim().split(/\s+/));
 
@@ -105,8 +110,8 @@ function build(
 }
 
 describe("language files", () => {
-  it("list 291 distinct keys", () => {
-    expect(new Set(KEYS).size).toBe(291);
+  it("list 314 distinct keys", () => {
+    expect(new Set(KEYS).size).toBe(314);
   });
 
   it.each(Object.keys(FILES))("%s holds exactly the keys, in file order, each with a text", (code) => {

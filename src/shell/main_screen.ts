@@ -103,6 +103,16 @@ function mountLayoutGroups(body: HTMLElement): void {
   }
 }
 
+/** What sits above the layout buttons: inspections kept from earlier, to continue or to send. */
+export interface MainScreenOffers {
+  /** Fills `place` on every visit. */
+  show(place: HTMLElement): void;
+  /** The layout buttons were enabled or disabled; an offer that starts measuring follows them. */
+  enable(enabled: boolean): void;
+  /** A layout button was tapped: `proceed` starts the new inspection once the user agrees. */
+  beforeNewInspection(proceed: () => void): void;
+}
+
 export interface MainScreenDeps {
   pages: Pick<PageLayer, "body" | "show" | "current" | "binder" | "footerBinder">;
   settings: Pick<Settings, "get" | "getNonEmpty" | "set">;
@@ -120,6 +130,7 @@ export interface MainScreenDeps {
   alert: (message: string) => void;
   onStop: (action: () => void) => void;
   log: (...args: unknown[]) => void;
+  offers?: MainScreenOffers;
 }
 
 /** Where every inspection starts: layouts, the probe connection and the way into the settings. */
@@ -133,6 +144,7 @@ export function createMainScreen(deps: MainScreenDeps): PageScreen {
     if (Object.hasOwn(PICTURES, picture)) img.src = PICTURES[picture];
   }
   const groups = [...body.querySelectorAll<HTMLElement>(".layout-group")];
+  const offersPlace = body.querySelector<HTMLElement>(".main-offers");
   const layoutButtons = [...body.querySelectorAll<HTMLButtonElement>("button[data-type]")];
 
   // Identifiers in use for this visit: null is "none"; "" for the PC means no PC is needed.
@@ -163,6 +175,7 @@ export function createMainScreen(deps: MainScreenDeps): PageScreen {
     const enabled = global.DEBUG_MODE || (bluetooth.connected && probeId !== null && pcId !== null);
     for (const group of groups) group.dataset.enabled = String(enabled);
     for (const button of layoutButtons) button.disabled = !enabled;
+    deps.offers?.enable(enabled);
   };
 
   const chooseLayout = (typeText: string) => {
@@ -171,6 +184,11 @@ export function createMainScreen(deps: MainScreenDeps): PageScreen {
       deps.alert("vehicle type parser problem");
       return;
     }
+    if (deps.offers) deps.offers.beforeNewInspection(() => startInspection(layout));
+    else startInspection(layout);
+  };
+
+  const startInspection = (layout: VehicleLayout) => {
     let current = record();
     if (!current) {
       current = newInspectionRecord();
@@ -290,6 +308,7 @@ export function createMainScreen(deps: MainScreenDeps): PageScreen {
     if (shared.UPDATE_CUSTOMER_DETAIL) shared.UPDATE_CUSTOMER_DETAIL.active = false;
     if (startTimer !== null) clearTimeout(startTimer);
     startTimer = null;
+    if (offersPlace) deps.offers?.show(offersPlace);
     showGroups();
     enableGroups();
     if (global.DEBUG_MODE) {

@@ -11,6 +11,7 @@ export const PAGE_IDS = [
   "page_settings",
   "page_probe_settings",
   "page_probe_calibration",
+  "page_outbox",
 ] as const;
 
 export type PageId = (typeof PAGE_IDS)[number];

@@ -73,6 +73,24 @@ describe("folder contracts", () => {
       "src/inspection",
       (t: string) => !within("src/delivery")(t),
     ],
+    [
+      "the outbox knows no delivery, no screen of inspection and no platform implementation",
+      "src/outbox",
+      (t: string) =>
+        within(
+          "src/outbox",
+          "src/platform/types",
+          "src/shell",
+          "src/inspection/record",
+          "src/inspection/walk_round",
+        )(t),
+    ],
+    [
+      "only the composition root reaches the outbox",
+      "src",
+      (t: string, f: string) =>
+        !within("src/outbox")(t) || within("src/outbox")(f) || f === "src/app.ts" || f === "src/screens.ts",
+    ],
     ["tools share no code with the app", "tools", (t: string) => !t.startsWith("src/")],
   ] as const)("%s", (_rule, folder, allowed) => {
     expect(offending(folder, allowed)).toEqual([]);
