@@ -46,11 +46,15 @@ export function createMainOffers(deps: MainOffersDeps): MainOffers {
     continueButton.hidden = offer === null;
     continueButton.disabled = !enabled;
     if (offer) {
-      continueButton.textContent = text(t, "outbox_continue", {
-        plate: plateInSentence(t, offer.plate),
+      const [before = "", after = ""] = text(t, "outbox_continue", {
         n: offer.measured,
         m: offer.total,
-      });
+      }).split("{plate}");
+      // The plate is the customer's text, and is not broken over two lines.
+      const plate = doc.createElement("span");
+      plate.className = "main-continue-plate";
+      plate.textContent = plateInSentence(t, offer.plate);
+      continueButton.replaceChildren(before, plate, after);
     }
     outboxButton.hidden = unsent + sent + unreadable === 0;
     // Waiting ones are the count the technician must act on; kept ones only a way to the list.

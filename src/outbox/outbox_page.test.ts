@@ -230,7 +230,8 @@ describe("unsent inspections", () => {
     expect(t.app.pages.current()).toBe("page_outbox");
     const item = $("#outbox_unsent_list .ob-item");
     expect(item?.querySelector(".ob-plate")?.textContent).toBe("AB12 CDE");
-    expect(item?.querySelector(".ob-meta")?.textContent).toBe("14.03.2025 09:00 · 4 wheels · 0 of 4 wheels");
+    expect(item?.querySelector(".ob-date")?.textContent).toBe("14.03.2025 09:00");
+    expect(item?.querySelector(".ob-meta")?.textContent).toBe("4 wheels · 0 of 4 wheels measured");
     expect([...(item?.querySelectorAll("button") ?? [])].map((b) => b.textContent)).toEqual([
       "Send again",
       "Report",
@@ -382,8 +383,7 @@ describe("sent inspections at start-up", () => {
     await t.settle();
     expect(t.text("outbox_sent_count")).toBe("200");
     expect($("#outbox_sent_list .ob-plate")?.textContent).toBe("NEW0");
-    expect(t.text("outbox_space")).toMatch(
-      /^Space used: [\d.]+ KB of 1\.0 GB · Kept when the phone runs short of space$/,
-    );
+    expect(t.text("outbox_space")).toMatch(/^Space used: [\d.]+ KB of 1\.0 GB$/);
+    expect(t.text("outbox_kept")).toBe("Kept when the phone runs short of space");
   });
 });

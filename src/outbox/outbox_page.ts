@@ -53,6 +53,7 @@ export function createOutboxPage(deps: OutboxPageDeps): OutboxPage {
   if (!item) throw new Error("the outbox page is missing its item template");
   const full = el("outbox_full");
   const space = el("outbox_space");
+  const kept = el("outbox_kept");
   const none = el("outbox_none");
   const groups = {
     unsent: {
@@ -122,6 +123,7 @@ export function createOutboxPage(deps: OutboxPageDeps): OutboxPage {
       li.classList.add("is-unreadable");
       part(".ob-plate").textContent = label("outbox_unreadable");
       part(".ob-meta").hidden = true;
+      part(".ob-date").hidden = true;
       send.remove();
       report.remove();
       remove.addEventListener("click", () => confirmDelete(entry.id, label("outbox_unreadable")));
@@ -144,6 +146,8 @@ export function createOutboxPage(deps: OutboxPageDeps): OutboxPage {
     unsaved.textContent = label("outbox_not_saved");
     unsaved.hidden = !entry.unsaved;
     send.textContent = label("outbox_send_again");
+    // A sent one is more likely wanted for its report than sent once more.
+    if (stored.state === "sent") send.classList.add("btn-secondary");
     report.textContent = label("outbox_report");
     send.addEventListener("click", () => openAs(entry.id, "page_after_vehicle_inspected"));
     report.addEventListener("click", () => openAs(entry.id, "page_print_inspection"));
@@ -179,14 +183,14 @@ export function createOutboxPage(deps: OutboxPageDeps): OutboxPage {
   };
 
   const showSpace = () =>
-    outbox.space((usage, kept) => {
+    outbox.space((usage, persisted) => {
       if (!shown()) return;
-      const parts = usage
-        ? [label("outbox_space", { used: formatBytes(usage.used), quota: formatBytes(usage.quota) })]
-        : [];
-      if (kept !== null) parts.push(label(kept ? "outbox_kept" : "outbox_not_kept"));
-      space.textContent = parts.join(" · ");
-      space.hidden = parts.length === 0;
+      space.hidden = usage === null;
+      space.textContent = usage
+        ? label("outbox_space", { used: formatBytes(usage.used), quota: formatBytes(usage.quota) })
+        : "";
+      kept.hidden = persisted === null;
+      kept.textContent = persisted === null ? "" : label(persisted ? "outbox_kept" : "outbox_not_kept");
     });
 
   const outbox_page = () => {

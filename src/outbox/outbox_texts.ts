@@ -17,7 +17,7 @@ export const TEXTS = {
   outbox_report: "Report",
   outbox_delete: "Delete",
   outbox_delete_question: "Delete the inspection of {plate}?",
-  outbox_wheels: "{n} of {m} wheels",
+  outbox_wheels: "{n} of {m} wheels measured",
   outbox_sent_at: "Sent: {date}",
   outbox_space: "Space used: {used} of {quota}",
   outbox_kept: "Kept when the phone runs short of space",
