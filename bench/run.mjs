@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { measureOutboxSave } from "./outbox_save.mjs";
 import { measureReport } from "./report.mjs";
 import { measureStartup } from "./startup.mjs";
 
@@ -43,6 +44,19 @@ console.log(
   `report document for print and e-mail: ${kb(report.markupBytes)} of markup (the photo, ${kb(report.photoBytes)}, stays out of it)`,
 );
 console.log(`  budget: under 200 KB of markup (${(report.markupBytes / 1024 / 200).toFixed(2)} of it)`);
+
+const save = await measureOutboxSave();
+const spread = ({ median, p95, max }) =>
+  `median ${median.toFixed(2)} ms (p95 ${p95.toFixed(2)}, max ${max.toFixed(2)})`;
+console.log(
+  `saving the inspection under way at a reading (1 MB photo in the record), main thread, ${save.saves} readings:`,
+);
+console.log(`  save call ${spread(save.save)}; its completion ${spread(save.completion)}`);
+console.log(`  both together ${spread(save.total)}`);
+console.log(`  budget: under 2 ms (${(save.total.max / 2).toFixed(2)} of it at the worst reading)`);
+console.log(
+  `  the photo written ${save.photoWrites} time(s) in ${save.recordWrites} saves; each save ${kb(save.recordBytes)}; the first save, photo and all, ${save.firstSave.toFixed(2)} ms`,
+);
 
 if (readdirSync("bench").some((name) => name.endsWith(".bench.ts"))) {
   execFileSync("npx", ["vitest", "bench", "--run", "--dir", "bench"], { stdio: "inherit" });
