@@ -69,9 +69,15 @@ test("typed plate, customer e-mail check and mileage cap", async ({ page }) => {
     customer_mileage: "2140000000",
   });
 
-  // The next inspection offers what was typed this time.
+  // The next inspection offers what was typed this time. The walk left open is offered to be
+  // continued; starting anew asks first.
   await page.goto("./?demo");
-  await chooseLayout(page);
+  const layout = page.locator('#page_main_screen [data-type="2-2_pressure"]');
+  await expect(layout).toBeEnabled({ timeout: 15_000 });
+  await layout.click();
+  await expect(page.locator("#popup_header")).toHaveText("Start a new inspection?");
+  await page.locator("#popup_right_btn").click();
+  await expect(page.locator("#page_vehicle_number_plate")).toBeVisible();
   await expect(page.locator("#text_number_plate_input")).toHaveValue("");
   await expect(page.locator("#available_number_plates option")).toHaveAttribute("value", "AB12 CDE");
   await expect(page.locator("#available_email_adress option")).toHaveAttribute(
