@@ -52,7 +52,7 @@ export function createMainOffers(deps: MainOffersDeps): MainOffers {
       }).split("{plate}");
       // The plate is the customer's text, and is not broken over two lines.
       const plate = doc.createElement("span");
-      plate.className = "main-continue-plate";
+      if (offer.plate !== "") plate.className = "main-continue-plate";
       plate.textContent = plateInSentence(t, offer.plate);
       continueButton.replaceChildren(before, plate, after);
     }

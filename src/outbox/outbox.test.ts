@@ -124,6 +124,10 @@ describe("the inspection under way", () => {
     expect(next.outbox.resumeFor(opened, "left-anticlock")).toEqual(walk(["6.3", "5.1", "4.0"]));
     // Taken once: showing the screen again later starts the walk as the screen always does.
     expect(next.outbox.resumeFor(opened, "left-anticlock")).toBeNull();
+    // Opened but not yet measured, it is no draft of this run: the main screen leaves it alone.
+    next.outbox.leave();
+    expect(next.outbox.summary().offer?.id).toBe("i1");
+    next.outbox.progress(opened, walk(["6.3", "5.1", "4.0"], 3));
     expect(next.outbox.summary().offer).toBeNull();
   });
 

@@ -448,10 +448,8 @@ export function createOutbox(deps: OutboxDeps) {
           photoStored: photo === "" ? null : photo,
           photoRefused: null,
         });
-        if (stored.state === "draft" && stored.walk) {
-          runDraft = id;
-          resume = { record, walk: stored.walk };
-        }
+        // It becomes this run's draft only once the measurement screen takes its walk up.
+        if (stored.state === "draft" && stored.walk) resume = { record, walk: stored.walk };
         then(record);
       };
       const kept = unsavedPhotos.get(id);
