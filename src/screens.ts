@@ -1,5 +1,6 @@
 import type { App } from "./app";
 import { createAfterVehicleInspectedScreen } from "./delivery/after_vehicle_inspected";
+import type { OnDelivered } from "./delivery/delivered";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
 import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selected_vehicle";
 import { hasVoiceForLanguage } from "./inspection/reading_speaker";
@@ -24,10 +25,7 @@ export function registerScreens(app: App): void {
   // A PC is kept by the name it is paired under, where the list has it.
   const pcName = (id: string) =>
     bluetooth.DEVICE_LIST.find((device) => deviceEntryValue(device) === id)?.name ?? id;
-  const onDelivered = (
-    record: Parameters<typeof outbox.delivered>[0],
-    delivery: { channel: "bt" | "wifi_local" | "wifi" | "print" | "email"; to: string },
-  ) =>
+  const onDelivered: OnDelivered = (record, delivery) =>
     outbox.delivered(record, delivery.channel === "bt" ? { ...delivery, to: pcName(delivery.to) } : delivery);
   const offers = createMainOffers({
     doc,
