@@ -1,85 +1,139 @@
-// Start-up work in Chromium: from the document's DOMContentLoaded to the main screen shown, with
-// the simulated devices answering at once. The main screen's fixed 500 ms delay comes after this.
-import { spawn } from "node:child_process";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../tools/chromium-path.mjs";
+// Start-up in Chromium: what is fetched before the main screen shows, and the app's own script
+// time up to that moment, from a CPU profile.
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { DEMO_PROBE, freshPage, summary } from "./browser.mjs";
+import { loadSourceMap } from "./sourcemap.mjs";
 
-const PORT = 4390;
-const RUNS = 15;
+const RUNS = 11;
+const MARKER = "__brisundMainScreenShown";
 
-export async function measureStartup(dist) {
-  const server = spawn(
-    "npx",
-    [
-      "vite",
-      "preview",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(PORT),
-      "--strictPort",
-      "--bypass-lock",
-      "--outDir",
-      dist,
-    ],
-    { stdio: "ignore" },
-  );
-  try {
-    await waitFor(`http://127.0.0.1:${PORT}/`);
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--no-first-run",
-        "--disable-component-update",
-      ],
+// Runs before the app: notes what was fetched when the main screen first shows, and runs a
+// marker function the CPU profile can find at that moment.
+function watchMainScreen(marker) {
+  document.addEventListener("DOMContentLoaded", () => {
+    const main = document.getElementById("page_main_screen");
+    const observer = new MutationObserver(() => {
+      if (!main || main.hidden) return;
+      observer.disconnect();
+      window.__fetchedAtMain = [
+        location.href,
+        ...performance.getEntriesByType("resource").map((e) => e.name),
+      ];
+      const stamp = {
+        [marker]() {
+          const until = performance.now() + 3;
+          while (performance.now() < until) {
+            // a few samples the profile can find
+          }
+        },
+      };
+      stamp[marker]();
+      window.__mainShown = true;
     });
-    const times = [];
-    const appTimes = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-      await page.addInitScript(() => {
-        localStorage.setItem("device", "00:1B:35:20:41:07");
-        document.addEventListener("DOMContentLoaded", () => {
-          const ready = performance.now();
-          const main = () => document.getElementById("page_main_screen");
-          const observer = new MutationObserver(() => {
-            if (main() && !main().hidden) {
-              const created = performance.getEntriesByName("brisund:create-app")[0]?.startTime ?? ready;
-              window.__startupMs = performance.now() - ready;
-              window.__appMs = performance.now() - created;
-              observer.disconnect();
-            }
-          });
-          observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
-        });
-      });
-      await page.goto(`http://127.0.0.1:${PORT}/?demo`);
-      await page.waitForFunction(() => typeof window.__startupMs === "number");
-      times.push(await page.evaluate(() => window.__startupMs));
-      appTimes.push(await page.evaluate(() => window.__appMs));
-      await page.close();
-    }
-    await browser.close();
-    const summary = (list) => {
-      list.sort((a, b) => a - b);
-      return { median: list[Math.floor(list.length / 2)], min: list[0], max: list[list.length - 1] };
-    };
-    return { total: summary(times), app: summary(appTimes) };
-  } finally {
-    server.kill();
-  }
+    observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
+  });
 }
 
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+async function openApp(browser, url, stored) {
+  const { context, page } = await freshPage(browser, stored);
+  await page.addInitScript(watchMainScreen, MARKER);
+  return { context, page, url };
+}
+
+/**
+ * Everything the page fetched before the main screen showed, each file's size gzip-compressed
+ * (as a server would send it), for a production start (no demo) in the language `lang`.
+ */
+export async function measureStartupLoad(browser, base, lang = "en") {
+  const { context, page } = await openApp(browser, base, { settings_lang: lang });
+  await page.goto(base);
+  await page.waitForFunction(() => window.__mainShown === true, null, { timeout: 20_000 });
+  const urls = [...new Set(await page.evaluate(() => window.__fetchedAtMain))].filter((url) =>
+    url.startsWith(base),
+  );
+  await context.close();
+  const files = [];
+  for (const url of urls) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    files.push({
+      name: new URL(url).pathname.replace(/^\//, "") || "index.html",
+      gzip: gzipSync(body).length,
+    });
   }
-  throw new Error(`preview server did not start at ${url}`);
+  return { files, total: files.reduce((sum, f) => sum + f.gzip, 0) };
+}
+
+/**
+ * The app's own script time from evaluating its entry to the main screen shown, in a demo start:
+ * the samples of a CPU profile whose nearest script frame is the app's (not the simulated
+ * devices' and not the browser's own work), split by the source file that frame came from.
+ */
+export async function measureStartupWork(browser, base, dist) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await openApp(browser, base, { device: DEMO_PROBE, settings_lang: "en" });
+    // Same origin first, so the profiled navigation stays in the renderer the profiler watches.
+    await page.goto(`${base}sound/beep1.wav`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+    await cdp.send("Profiler.start");
+    await page.goto(`${base}?demo`);
+    await page.waitForFunction(() => window.__mainShown === true, null, { timeout: 20_000 });
+    const { profile } = await cdp.send("Profiler.stop");
+    await context.close();
+    runs.push(attribute(profile, base, dist));
+  }
+  const totals = runs.map((r) => r.app);
+  const median = summary(totals).median;
+  // the split of the run whose total is the median
+  const typical = runs.find((r) => r.app === median) ?? runs[0];
+  return { ...summary(totals), split: typical.split, gc: typical.gc, demo: typical.demo };
+}
+
+function attribute(profile, base, dist) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const maps = new Map();
+  const sourceOf = (frame) => {
+    const file = frame.url.slice(base.length).split("?")[0];
+    if (!maps.has(file)) maps.set(file, loadSourceMap(join(dist, file)));
+    return maps.get(file)(frame.lineNumber, frame.columnNumber) ?? file;
+  };
+  const ours = (url) => url.startsWith(base) && url.endsWith(".js");
+  const isDemo = (url) => /\/assets\/demo-[^/]*\.js$/.test(url);
+
+  // each sample lasts until the next one
+  let time = profile.startTime;
+  const times = profile.timeDeltas.map((delta) => (time += delta));
+  const end = profile.samples.findIndex((id) => nodes.get(id)?.callFrame.functionName === MARKER);
+  const last = end === -1 ? profile.samples.length : end;
+
+  const split = new Map();
+  let app = 0;
+  let gc = 0;
+  let demo = 0;
+  for (let i = 0; i < last; i++) {
+    const ms = ((times[i + 1] ?? times[i]) - times[i]) / 1000;
+    let id = profile.samples[i];
+    const leaf = nodes.get(id);
+    if (leaf?.callFrame.functionName === "(garbage collector)") gc += ms;
+    while (id !== undefined) {
+      const frame = nodes.get(id)?.callFrame;
+      if (frame && ours(frame.url)) {
+        if (isDemo(frame.url)) {
+          demo += ms;
+        } else {
+          app += ms;
+          const source = sourceOf(frame);
+          split.set(source, (split.get(source) ?? 0) + ms);
+        }
+        break;
+      }
+      id = parent.get(id);
+    }
+  }
+  return { app, gc, demo, split: [...split].sort((a, b) => b[1] - a[1]) };
 }
