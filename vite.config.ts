@@ -1,6 +1,7 @@
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
 import { deploymentFromEnv, insecureServiceAddresses } from "./src/shell/deployment.ts";
+import { languageTables } from "./tools/language-tables.mjs";
 
 export default defineConfig(({ command, mode }) => {
   if (command === "build") {
@@ -12,6 +13,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: "./",
+    plugins: [languageTables()],
     build: {
       target: "es2022",
       sourcemap: true,

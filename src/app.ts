@@ -1,5 +1,6 @@
+import { type AppChunks, createAppChunks } from "./chunks";
 import { createPhoto } from "./inspection/photo";
-import { createLocalisation } from "./lang/localisation";
+import { createLocalisation, type TableLoader } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
 import { createParser } from "./probe/parser";
@@ -24,6 +25,10 @@ export interface AppOptions {
   doc?: Document;
   build?: Partial<BuildFlags>;
   log?: (...args: unknown[]) => void;
+  /** The parts outside the start-up chunk; a test hands over ones already loaded. */
+  chunks?: AppChunks;
+  /** Where the string tables other than English come from. */
+  loadTable?: TableLoader;
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -54,16 +59,33 @@ export function createApp(options: AppOptions) {
     build: options.build,
   });
 
+  const widgets = createWidgets(doc);
   const lang = createLocalisation({
     store: platform.store,
     languageTag: platform.languageTag,
     root: () => doc,
+    loadTable: options.loadTable,
+    waiting: {
+      show: () => widgets.loader.show(""),
+      hide: () => widgets.loader.hide(),
+      failed: (message) => widgets.info_box.showText(message),
+    },
+    log,
   });
   const t = (key: string) => lang.t(key);
-  const setLanguage = () => lang.setLanguage();
+  const setLanguage = (done?: (applied: boolean) => void) => lang.setLanguage(done);
 
-  const widgets = createWidgets(doc);
-  const pages = createPageLayer({ doc, pageresize: createPageresize(doc, () => global.zoom), log });
+  const chunks = options.chunks ?? createAppChunks();
+  const pages = createPageLayer({
+    doc,
+    pageresize: createPageresize(doc, () => global.zoom),
+    log,
+    loading: {
+      show: () => widgets.loader.show(""),
+      hide: () => widgets.loader.hide(),
+      failed: () => widgets.info_box.showText(t("screen_not_loaded")),
+    },
+  });
 
   const Vantor = createVantor({ bridge: platform.bridge, log });
   const parser = createParser({ vantor: Vantor, log });
@@ -120,7 +142,7 @@ export function createApp(options: AppOptions) {
     runtime: platform.runtime,
     probe: platform.bridge.first,
     pc: platform.bridge.second,
-    setLanguage,
+    setLanguage: (done) => lang.setLanguage(() => done()),
     bluetoothInit: (completion) => bluetooth.init(completion),
     serverInfoInit: () => server_info_save.init(),
     showPage: (id: PageId) => pages.show(id),
@@ -130,6 +152,7 @@ export function createApp(options: AppOptions) {
     log,
     serialAvailable: platform.bridge.available !== false,
     showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
+    mainScreenShown: () => chunks.prefetch(),
   });
 
   const app = {
@@ -147,6 +170,7 @@ export function createApp(options: AppOptions) {
     setLanguage,
     widgets,
     pages,
+    chunks,
     Vantor,
     parser,
     bluetooth,

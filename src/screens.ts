@@ -1,20 +1,28 @@
 import type { App } from "./app";
+import type { AppChunkModules } from "./chunks";
 import { createAfterVehicleInspectedScreen } from "./delivery/after_vehicle_inspected";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
 import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selected_vehicle";
 import { hasVoiceForLanguage } from "./inspection/reading_speaker";
 import { createVehicleNumberPlateScreen } from "./inspection/vehicle_number_plate";
 import { createWheelCommentsScreen } from "./inspection/wheel_comments";
-import { createProbeCalibrationScreen } from "./settings/probe_calibration";
-import { createProbeSettingsScreen } from "./settings/probe_settings";
-import { createSettingsScreen } from "./settings/settings";
 import { createMainScreen } from "./shell/main_screen";
+import { lazyScreen, type PageScreen, type ScreenLoader } from "./shell/pages";
 import { createPinGate } from "./shell/pin_gate";
 
 // Every screen registers its page here, handed only the services its signature names.
 export function registerScreens(app: App): void {
   const { doc, pages, settings, sessionSettings, shared, global, widgets, Vantor, bluetooth, t, log } = app;
   const onStop = (action: () => void) => app.lifecycle.onStop(action);
+  // A screen from a chunk of its own, built the first time it is shown.
+  const fromChunk = <N extends keyof AppChunkModules>(
+    name: N,
+    build: (module: AppChunkModules[N]) => PageScreen,
+  ): ScreenLoader =>
+    lazyScreen(
+      { get: () => app.chunks.get(name), load: (loaded, failed) => app.chunks.load(name, loaded, failed) },
+      build,
+    );
 
   const pinGate = createPinGate({
     doc,
@@ -26,6 +34,8 @@ export function registerScreens(app: App): void {
     debug: global.DEBUG_MODE,
     cancelCountdown: () => bluetooth.cancelCountdown(),
     showSettings: () => pages.show("page_settings"),
+    keys: app.platform.keyDerivation,
+    log,
   });
 
   pages.register(
@@ -69,39 +79,44 @@ export function registerScreens(app: App): void {
   );
   pages.register("page_after_vehicle_inspected", createAfterVehicleInspectedScreen(app));
   pages.register("page_print_inspection", createPrintInspectionScreen(app));
-  pages.register(
+  pages.registerLoader(
     "page_settings",
-    createSettingsScreen({
-      doc,
-      pages,
-      settings,
-      Vantor,
-      bluetooth,
-      bridge: app.platform.bridge,
-      global,
-      info_box: widgets.info_box,
-      t,
-      setLanguage: app.setLanguage,
-      hasVoice: (answer) => hasVoiceForLanguage(app.platform.speech, app.lang, answer),
-      onStop,
-      log,
-    }),
+    fromChunk("settings", (m) =>
+      m.createSettingsScreen({
+        doc,
+        pages,
+        settings,
+        Vantor,
+        bluetooth,
+        bridge: app.platform.bridge,
+        global,
+        info_box: widgets.info_box,
+        t,
+        setLanguage: app.setLanguage,
+        keys: app.platform.keyDerivation,
+        hasVoice: (answer) => hasVoiceForLanguage(app.platform.speech, app.lang, answer),
+        onStop,
+        log,
+      }),
+    ),
   );
-  pages.register(
+  pages.registerLoader(
     "page_probe_settings",
-    createProbeSettingsScreen({
-      doc,
-      pages,
-      Vantor,
-      settings,
-      sessionSettings,
-      info_box: widgets.info_box,
-      t,
-      log,
-    }),
+    fromChunk("settings", (m) =>
+      m.createProbeSettingsScreen({
+        doc,
+        pages,
+        Vantor,
+        settings,
+        sessionSettings,
+        info_box: widgets.info_box,
+        t,
+        log,
+      }),
+    ),
   );
-  pages.register(
+  pages.registerLoader(
     "page_probe_calibration",
-    createProbeCalibrationScreen({ doc, pages, Vantor, sessionSettings, t }),
+    fromChunk("settings", (m) => m.createProbeCalibrationScreen({ doc, pages, Vantor, sessionSettings, t })),
   );
 }

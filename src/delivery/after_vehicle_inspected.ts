@@ -6,12 +6,8 @@ import { setIndicator } from "../shell/indicators";
 import type { PageScreen } from "../shell/pages";
 import template from "./after_vehicle_inspected.html?raw";
 import "./after_vehicle_inspected.css";
-import {
-  type CloudProgress,
-  createCloudTransfer,
-  SENDING_DATA_TO_PORTAL,
-  SET_CUSTOMER_KEY,
-} from "./cloud_transfer";
+import { createLazyCloudTransfer, SENDING_DATA_TO_PORTAL, SET_CUSTOMER_KEY } from "./cloud_channel";
+import type { CloudProgress } from "./cloud_transfer";
 import { addZeroToStart, buildPcMessage } from "./pc_message";
 import completeUrl from "./pictures/complete.svg";
 
@@ -116,7 +112,8 @@ export function createAfterVehicleInspectedScreen(app: App) {
         break;
     }
   };
-  const cloud = createCloudTransfer(
+  const cloud = createLazyCloudTransfer(
+    (loaded, failed) => app.chunks.load("cloud", loaded, failed),
     {
       http: app.platform.http,
       reportUrl: app.global.DEFAULT_URL_EXPORT_DATA,

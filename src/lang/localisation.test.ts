@@ -63,10 +63,11 @@ const UNSHOWN_KEYS = `
   0_001
 `;
 // Texts this app adds after them: a notice, the page shown without Web Serial, the footer's words,
-// the spoken readings' setting.
+// the spoken readings' setting, the notices of a language or screen that could not be fetched.
 const ADDED_KEYS = `
   settings_not_saved serial_unavailable serial_unavailable_where pc indicator_off
   indicator_not_connected indicator_connected speak_readings speak_readings_no_voice
+  language_not_loaded screen_not_loaded
 `;
 const KEYS = [SHOWN_KEYS, UNSHOWN_KEYS, ADDED_KEYS].flatMap((group) => group.trim().split(/\s+/));
 
@@ -101,12 +102,15 @@ function build(
   root: () => ParentNode = () => document,
 ) {
   const store = createMemoryStore(stored);
-  return { store, lang: createLocalisation({ store, languageTag: () => phone, root }) };
+  // every table at hand, as once each has been fetched
+  const loadTable = (code: string, success: (table: Record<string, string>) => void) =>
+    success(FILES[code] ?? {});
+  return { store, lang: createLocalisation({ store, languageTag: () => phone, root, loadTable }) };
 }
 
 describe("language files", () => {
-  it("list 291 distinct keys", () => {
-    expect(new Set(KEYS).size).toBe(291);
+  it("list 293 distinct keys", () => {
+    expect(new Set(KEYS).size).toBe(293);
   });
 
   it.each(Object.keys(FILES))("%s holds exactly the keys, in file order, each with a text", (code) => {

@@ -194,6 +194,21 @@ export interface CastService {
   sendMessage(text: string, success: Done, failure: Fail): void;
 }
 
+/** Key stretching for the settings PIN, and random bytes for its salt. */
+export interface KeyDerivation {
+  /** PBKDF2 with HMAC-SHA-256 of `secret` as UTF-8; `success` gets `bytes` bytes. */
+  pbkdf2Sha256(
+    secret: string,
+    salt: Uint8Array,
+    iterations: number,
+    bytes: number,
+    success: (key: Uint8Array) => void,
+    failure: Fail,
+  ): void;
+  /** `count` bytes from a cryptographic random source. */
+  randomBytes(count: number): Uint8Array;
+}
+
 /** Everything the app gets from its platform. Optional services may be missing on a platform. */
 export interface Platform {
   runtime: Runtime;
@@ -212,6 +227,7 @@ export interface Platform {
   printer?: Printer;
   cast?: CastService;
   speech?: Speech;
+  keyDerivation: KeyDerivation;
   /** The phone's unique identifier. */
   deviceId(): string;
   /** The screen's width in CSS pixels. */

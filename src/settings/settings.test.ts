@@ -3,12 +3,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { SIM_PROBE_DEVICE } from "../platform/sim/index";
 import { createMemoryStore, createWebStore } from "../platform/web/stores";
 import { createTestApp, type TestAppOptions } from "../testing/harness";
+import { createTestKeys } from "../testing/keys";
 import { checkPin } from "./pin_hash";
 import { batteryVoltage, unitText } from "./settings";
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const { keys } = createTestKeys();
+const matches = (pin: string, stored: string) =>
+  new Promise<boolean>((resolve, reject) => checkPin(keys, pin, stored, resolve, reject));
 
 async function openSettings(options: TestAppOptions & { connect?: boolean } = {}) {
   vi.useFakeTimers();
@@ -299,11 +304,12 @@ describe("PIN", () => {
     expect(s.shown("settings_pin_input2")).toBe(true);
     s.type("settings_pin_input2", verify);
     s.click("settings_set_pin_button");
+    await s.hashed();
     expect(document.getElementById("loader_overlay")?.textContent).toContain(notice);
     const stored = s.store.getItem("pin") ?? "";
     if (notice === "PIN STORED") {
       expect(stored).not.toContain(pin);
-      expect(checkPin(pin, stored)).toBe(true);
+      expect(await matches(pin, stored)).toBe(true);
     } else {
       expect(stored).toBe("old");
     }
@@ -332,11 +338,12 @@ describe("a store that refuses writes", () => {
     s.type("settings_pin_input", "7391");
     s.type("settings_pin_input2", "7391");
     s.click("settings_set_pin_button");
+    await s.hashed();
     expect(document.getElementById("loader_overlay")?.textContent).toBe(NOT_SAVED);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.alerts).toEqual([NOT_SAVED]);
     // for the rest of this run the PIN and the switch hold
-    expect(checkPin("7391", s.store.getItem("pin") ?? "")).toBe(true);
+    expect(await matches("7391", s.store.getItem("pin") ?? "")).toBe(true);
     expect(s.store.getItem("pin_access")).toBe("on");
   });
 
@@ -345,6 +352,7 @@ describe("a store that refuses writes", () => {
     s.type("settings_pin_input", "7391");
     s.type("settings_pin_input2", "7391");
     s.click("settings_set_pin_button");
+    await s.hashed();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.alerts).toEqual([]);
   });

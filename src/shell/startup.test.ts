@@ -45,7 +45,7 @@ function setup(probeUp: boolean, pcUp: boolean, answer = true) {
     runtime,
     probe,
     pc,
-    setLanguage: vi.fn(),
+    setLanguage: vi.fn((done: () => void) => done()),
     bluetoothInit: (completion) => completion(),
     serverInfoInit: vi.fn(),
     showPage,

@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { createWebCamera } from "./camera";
+import { createWebKeyDerivation } from "./crypto";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebRuntime } from "./runtime";
@@ -27,6 +28,7 @@ export function createWebPlatform(win: Window = window): Platform {
     sound: createWebSound(),
     vibration: createWebVibration(win.navigator),
     speech: createWebSpeech(win),
+    keyDerivation: createWebKeyDerivation(win.crypto),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {

@@ -1,0 +1,15 @@
+import { type ChunkModules, type Chunks, createChunks } from "./shell/chunks";
+
+// What the main screen does not need, each a chunk of its own: loaded on first use, and fetched
+// in the background once the main screen is up, so a first visit offline still finds it.
+export const CHUNKS = {
+  settings: () => import("./settings/settings_screens"),
+  cloud: () => import("./delivery/cloud_transfer"),
+};
+
+export type AppChunkModules = ChunkModules<typeof CHUNKS>;
+export type AppChunks = Chunks<typeof CHUNKS>;
+
+export function createAppChunks(preloaded?: Partial<AppChunkModules>): AppChunks {
+  return createChunks(CHUNKS, preloaded);
+}
