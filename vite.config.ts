@@ -16,6 +16,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [languageTables()],
     build: {
       target: "es2022",
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       sourcemap: true,
     },
     server: { host: "127.0.0.1", port: 5173 },

@@ -1,14 +1,9 @@
 import type { App } from "./app";
 import type { AppChunkModules } from "./chunks";
-import { createAfterVehicleInspectedScreen } from "./delivery/after_vehicle_inspected";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
-import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selected_vehicle";
-import { hasVoiceForLanguage } from "./inspection/reading_speaker";
-import { createVehicleNumberPlateScreen } from "./inspection/vehicle_number_plate";
-import { createWheelCommentsScreen } from "./inspection/wheel_comments";
 import { createMainScreen } from "./shell/main_screen";
 import { lazyScreen, type PageScreen, type ScreenLoader } from "./shell/pages";
-import { createPinGate } from "./shell/pin_gate";
+import type { PinGate } from "./shell/pin_gate";
 
 // Every screen registers its page here, handed only the services its signature names.
 export function registerScreens(app: App): void {
@@ -24,19 +19,49 @@ export function registerScreens(app: App): void {
       build,
     );
 
-  const pinGate = createPinGate({
-    doc,
-    settings,
-    popup: widgets.popup,
-    info_box: widgets.info_box,
-    t,
-    masterPin: app.deployment.masterPin,
-    debug: global.DEBUG_MODE,
-    cancelCountdown: () => bluetooth.cancelCountdown(),
-    showSettings: () => pages.show("page_settings"),
-    keys: app.platform.keyDerivation,
-    log,
-  });
+  // Runs `use` with a chunk's module, the loader shown while it is on its way.
+  const withChunk = <N extends keyof AppChunkModules>(name: N, use: (module: AppChunkModules[N]) => void) => {
+    let waiting = false;
+    const arrived = () => {
+      if (waiting) widgets.loader.hide();
+      waiting = false;
+    };
+    app.chunks.load(
+      name,
+      (module) => {
+        arrived();
+        use(module);
+      },
+      () => {
+        arrived();
+        widgets.info_box.showText(t("screen_not_loaded"));
+      },
+    );
+    if (app.chunks.get(name) === undefined) {
+      waiting = true;
+      widgets.loader.show("");
+    }
+  };
+
+  // The PIN gate comes with the settings screens it guards.
+  let pinGate: PinGate | undefined;
+  const openSettings = (type: Parameters<PinGate["openSettings"]>[0]) =>
+    withChunk("settings", (m) => {
+      pinGate ??= m.createPinGate({
+        doc,
+        settings,
+        popup: widgets.popup,
+        info_box: widgets.info_box,
+        t,
+        masterPin: app.deployment.masterPin,
+        debug: global.DEBUG_MODE,
+        cancelCountdown: () => bluetooth.cancelCountdown(),
+        showSettings: () => pages.show("page_settings"),
+        keys: app.platform.keyDerivation,
+        log,
+      });
+      pinGate.openSettings(type);
+    });
 
   pages.register(
     "page_main_screen",
@@ -47,37 +72,47 @@ export function registerScreens(app: App): void {
       bluetooth,
       Vantor,
       global,
-      openSettings: (type) => pinGate.openSettings(type),
+      openSettings,
       loader: widgets.loader,
       alert: (message) => app.platform.runtime.alert(message),
       onStop,
       log,
     }),
   );
-  pages.register(
+  pages.registerLoader(
     "page_vehicle_number_plate",
-    createVehicleNumberPlateScreen({
-      doc,
-      pages,
-      settings,
-      shared,
-      photo: app.photo,
-      saveAvailableData: (key, list, value) => global.saveAvailableData(key, list, value),
-    }),
+    fromChunk("inspection", (m) =>
+      m.createVehicleNumberPlateScreen({
+        doc,
+        pages,
+        settings,
+        shared,
+        photo: app.photo,
+        saveAvailableData: (key, list, value) => global.saveAvailableData(key, list, value),
+      }),
+    ),
   );
-  pages.register("page_inspect_selected_vehicle", createInspectSelectedVehicleScreen(app));
-  pages.register(
+  pages.registerLoader(
+    "page_inspect_selected_vehicle",
+    fromChunk("inspection", (m) => m.createInspectSelectedVehicleScreen(app)),
+  );
+  pages.registerLoader(
     "page_wheel_comments",
-    createWheelCommentsScreen({
-      doc,
-      pages,
-      shared,
-      direction: () => global.measeurementProcedureSelected,
-      lang: app.lang,
-      t,
-    }),
+    fromChunk("inspection", (m) =>
+      m.createWheelCommentsScreen({
+        doc,
+        pages,
+        shared,
+        direction: () => global.measeurementProcedureSelected,
+        lang: app.lang,
+        t,
+      }),
+    ),
   );
-  pages.register("page_after_vehicle_inspected", createAfterVehicleInspectedScreen(app));
+  pages.registerLoader(
+    "page_after_vehicle_inspected",
+    fromChunk("delivery", (m) => m.createAfterVehicleInspectedScreen(app)),
+  );
   pages.register("page_print_inspection", createPrintInspectionScreen(app));
   pages.registerLoader(
     "page_settings",
@@ -94,7 +129,12 @@ export function registerScreens(app: App): void {
         t,
         setLanguage: app.setLanguage,
         keys: app.platform.keyDerivation,
-        hasVoice: (answer) => hasVoiceForLanguage(app.platform.speech, app.lang, answer),
+        hasVoice: (answer) =>
+          app.chunks.load(
+            "inspection",
+            (m) => m.hasVoiceForLanguage(app.platform.speech, app.lang, answer),
+            () => {},
+          ),
         onStop,
         log,
       }),

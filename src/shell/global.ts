@@ -1,4 +1,4 @@
-import { td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "../inspection/converter";
+import { td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "../inspection/td_limits";
 import { measurementProcedure } from "../inspection/record";
 import type { HttpClient, MediaPlayer, SoundService } from "../platform/types";
 import type { SettingKey, Settings } from "../settings/store";
