@@ -1,4 +1,5 @@
 import { loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { deploymentFromEnv, insecureServiceAddresses } from "./src/shell/deployment.ts";
 import { languageTables } from "./tools/language-tables.mjs";
@@ -13,7 +14,43 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: "./",
-    plugins: [languageTables()],
+    plugins: [
+      languageTables(),
+      VitePWA({
+        // Registered by a few lines inlined in the page, once it has loaded.
+        injectRegister: "inline",
+        // the manifest and its icons are precached by themselves
+        includeAssets: ["icons/apple-touch-icon.png"],
+        manifest: {
+          id: "./",
+          name: "Brisund tyre inspection",
+          short_name: "Brisund",
+          description: "Tread depth and pressure of every wheel, read from the Vantor probe",
+          lang: "en",
+          start_url: "./",
+          scope: "./",
+          display: "standalone",
+          theme_color: "#338afe",
+          background_color: "#ffffff",
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // Every chunk (the demo's too), every language, the sound and the pictures, so any
+          // screen opens offline once the app has been started.
+          globPatterns: ["**/*.{html,js,css,svg,wav}"],
+          navigateFallback: "index.html",
+          cleanupOutdatedCaches: true,
+          // The first version takes the page at once. A later one waits until no page of the
+          // version before is open, so a running app never gets chunks of two versions.
+          clientsClaim: true,
+          skipWaiting: false,
+        },
+      }),
+    ],
     build: {
       target: "es2022",
       // Every browser the app runs in preloads modules itself.

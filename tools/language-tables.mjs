@@ -23,8 +23,10 @@ export function languageTables() {
   return {
     name: "brisund-language-tables",
     enforce: "pre",
-    resolveId(source, importer) {
+    resolveId(source, importer, options) {
       if (!source.endsWith(SUFFIX) || !importer) return null;
+      // the dev server's scan for packages to pre-bundle has nothing to find in a table
+      if (options?.scan) return { id: source, external: true };
       return resolve(dirname(importer), source.slice(0, -SUFFIX.length)) + MODULE_END;
     },
     load(id) {

@@ -1,0 +1,106 @@
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_PROBE } from "./demo";
+
+/** Stores settings once per test: a reload must find what the first load left. */
+async function seed(page: Page, values: Record<string, string>) {
+  await page.addInitScript((all) => {
+    if (sessionStorage.getItem("seeded")) return;
+    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
+    sessionStorage.setItem("seeded", "1");
+  }, values);
+}
+
+/** The first start: the page comes up, and the service worker has precached the app and taken it. */
+async function firstStart(page: Page, stored: Record<string, string> = {}) {
+  await seed(page, { device: DEMO_PROBE, pin_access: "off", settings_lang: "en", ...stored });
+  await page.goto("./?demo");
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+test("loaded once, the app starts offline: an inspection begins and the settings open", async ({
+  page,
+  context,
+}) => {
+  await firstStart(page);
+  await context.setOffline(true);
+  await page.reload();
+
+  await expect(page.locator("#page_main_screen")).toBeVisible();
+  await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
+  await page.waitForFunction(() => localStorage.getItem("vantor_units_pressure") !== null);
+  await page.locator('#page_main_screen [data-type="2-2_pressure"]').click();
+  await expect(page.locator("#page_vehicle_number_plate")).toBeVisible();
+  await page.locator("#vehicle_number_plate_next_button").click();
+  await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
+  await page.evaluate(() => window.brisundDemo.probe.send("T6.27"));
+  await expect(page.locator("#inspect_selected_vehicle_row_1_td_int")).toHaveValue("6.3");
+
+  // started again, still offline: the settings, never opened while online
+  await page.reload();
+  await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
+  await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
+  // as the settings tests do: the connection's own steps settle first
+  await page.waitForTimeout(300);
+  await page.locator("#header_menu_btn").click();
+  await expect(page.locator("#page_settings")).toBeVisible();
+  await expect(page.locator("#settings_back_button")).toHaveText("Save");
+  // a language never chosen before comes from the precache too
+  await page.locator("#settings_lang_select").selectOption("de-DE");
+  await expect(page.locator("html")).toHaveAttribute("lang", "de");
+  await expect(page.locator("#settings_back_button")).toHaveText("Speichern");
+  await page.screenshot({ path: "test-results/offline-settings-de.png" });
+});
+
+test("the manifest is served and complete, its icons load, and the service worker takes the page", async ({
+  page,
+}) => {
+  await firstStart(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href ?? "", page.url());
+  const answer = await page.request.get(manifestUrl.href);
+  expect(answer.ok()).toBe(true);
+  const manifest = await answer.json();
+  expect(manifest).toMatchObject({
+    name: expect.stringContaining("Brisund"),
+    short_name: "Brisund",
+    display: "standalone",
+    theme_color: "#338afe",
+    background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+  });
+  // the start address is the app itself, within the manifest's scope
+  const start = new URL(manifest.start_url, manifestUrl);
+  expect(start.href).toBe(new URL("./", page.url()).href);
+  expect(start.href.startsWith(new URL(manifest.scope, manifestUrl).href)).toBe(true);
+  expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe(manifest.theme_color);
+
+  const icons: Array<{ src: string; sizes: string; type: string; purpose?: string }> = manifest.icons;
+  const found: string[] = [];
+  for (const icon of icons) {
+    const image = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(image.ok(), icon.src).toBe(true);
+    expect(image.headers()["content-type"]).toBe(icon.type);
+    const [width, height] = pngSize(await image.body());
+    expect(`${width}x${height}`).toBe(icon.sizes);
+    found.push(`${icon.sizes} ${icon.purpose ?? "any"}`);
+  }
+  expect(found).toEqual(expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]));
+
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+  const touch = await page.request.get(new URL(touchIcon ?? "", page.url()).href);
+  expect(pngSize(await touch.body())).toEqual([180, 180]);
+
+  const worker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return { state: registration.active?.state, script: navigator.serviceWorker.controller?.scriptURL };
+  });
+  expect(worker.state).toBe("activated");
+  expect(worker.script).toBe(new URL("sw.js", page.url()).href);
+});
