@@ -25,7 +25,7 @@ export function createWebPlatform(win: Window = window): Platform {
         : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
     camera: createWebCamera(win),
-    sound: createWebSound(),
+    sound: createWebSound(win),
     vibration: createWebVibration(win.navigator),
     speech: createWebSpeech(win),
     keyDerivation: createWebKeyDerivation(win.crypto),
