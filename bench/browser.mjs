@@ -1,5 +1,6 @@
 // The built app served by `vite preview` on a free loopback port, and this machine's Chromium.
 import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../tools/chromium-path.mjs";
 import { freePortSync } from "../tools/free-port.mjs";
@@ -9,14 +10,17 @@ export const DEMO_PROBE = "00:1B:35:20:41:07";
 /** Runs `work(baseUrl)` with `dist` served, and stops the server afterwards. */
 export async function withPreview(dist, work) {
   const port = freePortSync();
-  const args = ["vite", "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort"];
-  const server = spawn("npx", [...args, "--bypass-lock", "--outDir", dist], { stdio: "ignore" });
+  // Vite itself, not through npx, so that stopping the child stops the server.
+  const vite = fileURLToPath(new URL("../node_modules/vite/bin/vite.js", import.meta.url));
+  const args = [vite, "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort"];
+  const server = spawn(process.execPath, [...args, "--bypass-lock", "--outDir", dist], { stdio: "ignore" });
   const base = `http://127.0.0.1:${port}/`;
   try {
     await waitFor(base);
     return await work(base);
   } finally {
     server.kill();
+    await new Promise((resolve) => (server.exitCode === null ? server.once("exit", resolve) : resolve()));
   }
 }
 

@@ -5,50 +5,42 @@ import { gzipSync } from "node:zlib";
 import { DEMO_PROBE, freshPage, summary } from "./browser.mjs";
 import { loadSourceMap } from "./sourcemap.mjs";
 
-const RUNS = 11;
-const MARKER = "__brisundMainScreenShown";
+const RUNS = 15;
 
-// Runs before the app: notes what was fetched when the main screen first shows, and runs a
-// marker function the CPU profile can find at that moment.
-function watchMainScreen(marker) {
+// Runs before the app: notes the moment the main screen first shows, and what had been fetched.
+function watchMainScreen() {
   document.addEventListener("DOMContentLoaded", () => {
     const main = document.getElementById("page_main_screen");
     const observer = new MutationObserver(() => {
       if (!main || main.hidden) return;
       observer.disconnect();
+      window.__mainShownAt = performance.now();
       window.__fetchedAtMain = [
         location.href,
         ...performance.getEntriesByType("resource").map((e) => e.name),
       ];
-      const stamp = {
-        [marker]() {
-          const until = performance.now() + 3;
-          while (performance.now() < until) {
-            // a few samples the profile can find
-          }
-        },
-      };
-      stamp[marker]();
-      window.__mainShown = true;
     });
     observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
   });
 }
 
-async function openApp(browser, url, stored) {
+async function openApp(browser, stored) {
   const { context, page } = await freshPage(browser, stored);
-  await page.addInitScript(watchMainScreen, MARKER);
-  return { context, page, url };
+  await page.addInitScript(watchMainScreen);
+  return { context, page };
 }
+
+const mainShown = (page) =>
+  page.waitForFunction(() => typeof window.__mainShownAt === "number", null, { timeout: 20_000 });
 
 /**
  * Everything the page fetched before the main screen showed, each file's size gzip-compressed
  * (as a server would send it), for a production start (no demo) in the language `lang`.
  */
 export async function measureStartupLoad(browser, base, lang = "en") {
-  const { context, page } = await openApp(browser, base, { settings_lang: lang });
+  const { context, page } = await openApp(browser, { settings_lang: lang });
   await page.goto(base);
-  await page.waitForFunction(() => window.__mainShown === true, null, { timeout: 20_000 });
+  await mainShown(page);
   const urls = [...new Set(await page.evaluate(() => window.__fetchedAtMain))].filter((url) =>
     url.startsWith(base),
   );
@@ -65,25 +57,31 @@ export async function measureStartupLoad(browser, base, lang = "en") {
 }
 
 /**
- * The app's own script time from evaluating its entry to the main screen shown, in a demo start:
- * the samples of a CPU profile whose nearest script frame is the app's (not the simulated
- * devices' and not the browser's own work), split by the source file that frame came from.
+ * The app's own script time from evaluating its entry to the main screen shown: the samples of a
+ * CPU profile up to that moment whose nearest script frame is the app's (not the simulated
+ * devices', not the browser's own work), split by the source file that frame came from. With
+ * `demo`, the demo's start with the probe stored; else a production start.
  */
-export async function measureStartupWork(browser, base, dist) {
+export async function measureStartupWork(browser, base, dist, demo = true) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await openApp(browser, base, { device: DEMO_PROBE, settings_lang: "en" });
+    const { context, page } = await openApp(browser, { device: DEMO_PROBE, settings_lang: "en" });
     // Same origin first, so the profiled navigation stays in the renderer the profiler watches.
     await page.goto(`${base}sound/beep1.wav`);
     const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
     await cdp.send("Profiler.start");
-    await page.goto(`${base}?demo`);
-    await page.waitForFunction(() => window.__mainShown === true, null, { timeout: 20_000 });
+    await page.goto(demo ? `${base}?demo` : base);
+    await mainShown(page);
     const { profile } = await cdp.send("Profiler.stop");
+    // The profile's clock and the page's meet at the document's navigation start.
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const navigationStart = metrics.find((m) => m.name === "NavigationStart")?.value ?? Number.NaN;
+    const shownAt = await page.evaluate(() => window.__mainShownAt);
     await context.close();
-    runs.push(attribute(profile, base, dist));
+    runs.push(attribute(profile, base, dist, (navigationStart * 1000 + shownAt) * 1000));
   }
   const totals = runs.map((r) => r.app);
   const median = summary(totals).median;
@@ -92,7 +90,8 @@ export async function measureStartupWork(browser, base, dist) {
   return { ...summary(totals), split: typical.split, gc: typical.gc, demo: typical.demo };
 }
 
-function attribute(profile, base, dist) {
+function attribute(profile, base, dist, until) {
+  if (!Number.isFinite(until)) throw new Error("the moment the main screen showed is not known");
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -108,18 +107,15 @@ function attribute(profile, base, dist) {
   // each sample lasts until the next one
   let time = profile.startTime;
   const times = profile.timeDeltas.map((delta) => (time += delta));
-  const end = profile.samples.findIndex((id) => nodes.get(id)?.callFrame.functionName === MARKER);
-  const last = end === -1 ? profile.samples.length : end;
 
   const split = new Map();
   let app = 0;
   let gc = 0;
   let demo = 0;
-  for (let i = 0; i < last; i++) {
-    const ms = ((times[i + 1] ?? times[i]) - times[i]) / 1000;
+  for (let i = 0; i < profile.samples.length && times[i] <= until; i++) {
+    const ms = (Math.min(times[i + 1] ?? times[i], until) - times[i]) / 1000;
     let id = profile.samples[i];
-    const leaf = nodes.get(id);
-    if (leaf?.callFrame.functionName === "(garbage collector)") gc += ms;
+    if (nodes.get(id)?.callFrame.functionName === "(garbage collector)") gc += ms;
     while (id !== undefined) {
       const frame = nodes.get(id)?.callFrame;
       if (frame && ours(frame.url)) {

@@ -152,7 +152,8 @@ export function createApp(options: AppOptions) {
     log,
     serialAvailable: platform.bridge.available !== false,
     showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
-    mainScreenShown: () => chunks.prefetch(),
+    // once the main screen has been drawn
+    mainScreenShown: () => setTimeout(() => chunks.prefetch(), 0),
   });
 
   const app = {

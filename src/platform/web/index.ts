@@ -37,7 +37,8 @@ export function createWebPlatform(win: Window = window): Platform {
       }
       return id;
     },
-    screenWidth: () => win.document.documentElement.clientWidth || win.innerWidth,
+    // The window's width needs no layout, where the root's would force one at start-up.
+    screenWidth: () => win.innerWidth || win.document.documentElement.clientWidth,
     languageTag: () => win.navigator.language || "en",
     basePath: () => {
       const href = win.location.href.split(/[?#]/)[0] ?? "";
