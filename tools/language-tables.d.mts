@@ -4,5 +4,5 @@ export function compactTable(
   table: Record<string, string>,
   english: Record<string, string>,
   file?: string,
-): Array<string | 0>;
+): string;
 export function languageTables(): Plugin;

@@ -1,7 +1,7 @@
-// Build step for the string tables: a language other than English is shipped as the list of its
-// texts in the English file's key order, with 0 wherever the text is the English one, so each
-// table is a small chunk of its own and a variant such as en-NZ costs next to nothing. The JSON
-// files themselves stay as they are; `import("./lang-en-DE.json?table")` gives the list.
+// Build step for the string tables: a language other than English is shipped as its texts in the
+// English file's key order, one a line, with an empty line wherever the text is the English one,
+// so each table is a small chunk of its own and a variant such as en-NZ costs next to nothing.
+// The JSON files themselves stay as they are; `import("./lang-en-DE.json?table")` gives the text.
 import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 
@@ -9,14 +9,18 @@ const SUFFIX = "?table";
 // Not ending in ".json", so Vite's own JSON step leaves the module to us.
 const MODULE_END = ".table.js";
 
-/** The list for `table` against `english`; the key sets must match, in the same order. */
+/** The shipped text of `table` against `english`; the key sets must match, in the same order. */
 export function compactTable(table, english, file = "table") {
   const keys = Object.keys(english);
   const own = Object.keys(table);
   if (own.length !== keys.length || own.some((key, i) => key !== keys[i])) {
     throw new Error(`${file}: its keys are not the English file's keys in the same order`);
   }
-  return keys.map((key) => (table[key] === english[key] ? 0 : table[key]));
+  const texts = keys.map((key) => table[key]);
+  if (texts.some((text) => typeof text !== "string" || text === "" || text.includes("\n"))) {
+    throw new Error(`${file}: every text must be one line of text, not empty`);
+  }
+  return texts.map((text, i) => (text === english[keys[i]] ? "" : text)).join("\n");
 }
 
 export function languageTables() {
@@ -36,8 +40,7 @@ export function languageTables() {
       this.addWatchFile(file);
       this.addWatchFile(english);
       const read = (path) => JSON.parse(readFileSync(path, "utf8"));
-      const list = compactTable(read(file), read(english), file);
-      return `export default ${JSON.stringify(list)};\n`;
+      return `export default ${JSON.stringify(compactTable(read(file), read(english), file))};\n`;
     },
   };
 }

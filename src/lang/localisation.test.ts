@@ -7,7 +7,7 @@ import enFI from "./lang-en-FI.json";
 import enJP from "./lang-en-JP.json";
 import enNL from "./lang-en-NL.json";
 import enNZ from "./lang-en-NZ.json";
-import { createLocalisation, languageFileCode } from "./localisation";
+import { createLocalisation, type LanguageFileCode, languageFileCode, loadTable } from "./localisation";
 
 // The file order: keys the screens show, then the ones no screen shows. Every file must follow it.
 const SHOWN_KEYS = `
@@ -317,5 +317,120 @@ describe("setLanguage", () => {
     lang.setLanguage();
     expect(document.title).toBe(enNL.app_name);
     expect(page.textContent).toBe(enNL.settings);
+  });
+});
+
+describe("tables fetched when chosen", () => {
+  beforeEach(() => {
+    document.head.innerHTML = '<title data-localize="app_name">Brisund</title>';
+    document.body.innerHTML =
+      '<h1 id="heading" data-localize="settings">Settings</h1><p id="ok" data-localize="ok">OK</p>';
+  });
+
+  it.each(Object.keys(FILES))("%s as the build ships it reads back as its file", async (code) => {
+    const table = await new Promise((resolve, reject) =>
+      loadTable(code as LanguageFileCode, resolve, reject),
+    );
+    expect(table).toEqual(FILES[code]);
+  });
+
+  /** A localisation whose tables arrive when the test says, or fail. */
+  function slow(stored: Record<string, string>) {
+    const store = createMemoryStore(stored);
+    const asked: Array<{ code: string; arrive: () => void; fail: () => void }> = [];
+    const waiting: string[] = [];
+    const lang = createLocalisation({
+      store,
+      languageTag: () => "en-GB",
+      root: () => document,
+      loadTable: (code, success, failure) => {
+        if (code === "en") return success(en);
+        asked.push({ code, arrive: () => success(FILES[code] ?? {}), fail: () => failure("offline") });
+      },
+      waiting: {
+        show: () => waiting.push("show"),
+        hide: () => waiting.push("hide"),
+        failed: (message) => waiting.push(`failed: ${message}`),
+      },
+    });
+    const done: boolean[] = [];
+    const text = (id: string) => document.getElementById(id)?.textContent;
+    return { store, lang, asked, waiting, done, text, choose: () => lang.setLanguage((ok) => done.push(ok)) };
+  }
+
+  it("shows the loader while a table is on its way, then relabels everything at once", () => {
+    const s = slow({ settings_lang: "en" });
+    s.choose();
+    expect([s.done, s.waiting, s.text("heading")]).toEqual([[true], [], en.settings]);
+
+    s.store.setItem("settings_lang", "de-DE");
+    s.choose();
+    expect(s.asked.map((a) => a.code)).toEqual(["en-DE"]);
+    expect([s.waiting, s.done, s.text("heading"), s.lang.fileCode]).toEqual([
+      ["show"],
+      [true],
+      en.settings,
+      "en",
+    ]);
+    s.asked[0]?.arrive();
+    expect([s.waiting, s.done, s.text("heading"), document.title, s.lang.fileCode]).toEqual([
+      ["show", "hide"],
+      [true, true],
+      enDE.settings,
+      enDE.app_name,
+      "en-DE",
+    ]);
+    // once here, a table is applied before the call returns
+    s.store.setItem("settings_lang", "en");
+    s.choose();
+    s.store.setItem("settings_lang", "de-DE");
+    s.choose();
+    expect([s.asked.length, s.done, s.text("ok")]).toEqual([1, [true, true, true, true], enDE.ok]);
+  });
+
+  it("keeps the language in force, and says so in it, when a table cannot be had", () => {
+    const s = slow({ settings_lang: "nl-NL" });
+    s.choose();
+    s.asked[0]?.arrive();
+    s.store.setItem("settings_lang", "ja-JP");
+    s.choose();
+    s.asked[1]?.fail();
+    expect([s.done, s.lang.fileCode, s.text("heading"), s.lang.t("ok")]).toEqual([
+      [true, false],
+      "en-NL",
+      enNL.settings,
+      enNL.ok,
+    ]);
+    expect(s.waiting).toEqual(["show", "hide", "show", "hide", `failed: ${enNL.language_not_loaded}`]);
+    // asked again the next time it is chosen
+    s.choose();
+    expect(s.asked.map((a) => a.code)).toEqual(["en-NL", "en-JP", "en-JP"]);
+  });
+
+  it("starts in English when the chosen table cannot be had at the first load", () => {
+    const s = slow({ settings_lang: "fi-FI" });
+    s.choose();
+    s.asked[0]?.fail();
+    expect([s.done, s.lang.fileCode, s.text("heading"), document.documentElement.lang]).toEqual([
+      [false],
+      "en",
+      en.settings,
+      "en",
+    ]);
+    expect(s.waiting.at(-1)).toBe(`failed: ${en.language_not_loaded}`);
+  });
+
+  it("applies only the latest choice when an earlier table arrives late", () => {
+    const s = slow({ settings_lang: "de-DE" });
+    s.choose();
+    s.store.setItem("settings_lang", "fi-FI");
+    s.choose();
+    s.asked[1]?.arrive();
+    s.asked[0]?.arrive();
+    expect([s.lang.fileCode, s.text("heading"), s.done]).toEqual(["en-FI", enFI.settings, [true]]);
+    // the late table was kept: choosing it now needs no fetch
+    s.store.setItem("settings_lang", "de-DE");
+    s.choose();
+    expect([s.asked.length, s.lang.fileCode]).toEqual([2, "en-DE"]);
   });
 });

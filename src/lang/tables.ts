@@ -14,10 +14,8 @@ export type TableLoader = (
   failure: Fail,
 ) => void;
 
-// Each its own small chunk: the texts in English key order, 0 where English stands.
-const CHUNKS: Readonly<
-  Record<Exclude<LanguageFileCode, "en">, () => Promise<{ default: ReadonlyArray<string | 0> }>>
-> = {
+// Each its own small chunk: the texts in English key order, one a line, empty where English stands.
+const CHUNKS: Readonly<Record<Exclude<LanguageFileCode, "en">, () => Promise<{ default: string }>>> = {
   "en-NZ": () => import("./lang-en-NZ.json?table"),
   "en-DE": () => import("./lang-en-DE.json?table"),
   "en-NL": () => import("./lang-en-NL.json?table"),
@@ -25,12 +23,12 @@ const CHUNKS: Readonly<
   "en-JP": () => import("./lang-en-JP.json?table"),
 };
 
-/** A table from its texts in English key order, 0 meaning the English text. */
-export function expandTable(texts: ReadonlyArray<string | 0>): StringTable {
+/** A table from its texts in English key order, one a line, an empty line meaning the English text. */
+export function expandTable(shipped: string): StringTable {
+  const texts = shipped.split("\n");
   const table: Record<string, string> = {};
   Object.keys(ENGLISH).forEach((key, i) => {
-    const text = texts[i];
-    table[key] = typeof text === "string" ? text : (ENGLISH[key] as string);
+    table[key] = texts[i] || (ENGLISH[key] as string);
   });
   return table;
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SIM_PROBE_DEVICE } from "../platform/sim/index";
 import { createMemoryStore, createWebStore } from "../platform/web/stores";
-import { createTestApp, type TestAppOptions } from "../testing/harness";
+import { createTestApp, loadedTables, type TestAppOptions } from "../testing/harness";
 import { createTestKeys } from "../testing/keys";
 import { checkPin } from "./pin_hash";
 import { batteryVoltage, unitText } from "./settings";
@@ -460,6 +460,46 @@ describe("language", () => {
     expect(s.el<HTMLSelectElement>("secondDeviceBTWIFI").selectedOptions[0]?.textContent).toBe("Wifi");
     s.app.pages.show("page_settings");
     expect(s.text("settings_P_button")).toBe("Caddow ID");
+  });
+});
+
+describe("a language whose table has not been fetched", () => {
+  /** Tables other than English arrive when the test says, or never (offline). */
+  function fetchedLater() {
+    const asked: Array<{ code: string; arrive: () => void; fail: () => void }> = [];
+    const loadTable: TestAppOptions["loadTable"] = (code, success, failure) => {
+      if (code === "en") return loadedTables(code, success, failure);
+      asked.push({
+        code,
+        arrive: () => loadedTables(code, success, failure),
+        fail: () => failure("offline"),
+      });
+    };
+    return { asked, loadTable };
+  }
+  const overlay = () => document.getElementById("loader_overlay");
+
+  it("shows the loader until it arrives, then relabels every label and list entry at once", async () => {
+    const tables = fetchedLater();
+    const s = await openSettings({ loadTable: tables.loadTable });
+    s.choose("settings_lang_select", "de-DE");
+    expect([overlay()?.dataset.state, s.text("settings_back_button")]).toEqual(["loader", "Save"]);
+    tables.asked[0]?.arrive();
+    expect([overlay()?.dataset.state, s.text("settings_back_button")]).toEqual(["hidden", "Speichern"]);
+    expect(s.el<HTMLSelectElement>("secondDeviceBTWIFI").selectedOptions[0]?.textContent).toBe("WLAN");
+    expect(s.store.getItem("settings_lang")).toBe("de-DE");
+  });
+
+  it("keeps the language and the choice as they were when it cannot be fetched, and says why", async () => {
+    const tables = fetchedLater();
+    const s = await openSettings({ loadTable: tables.loadTable, stored: { settings_lang: "en" } });
+    s.choose("settings_lang_select", "ja-JP");
+    tables.asked[0]?.fail();
+    expect(overlay()?.textContent).toBe(
+      "The language could not be loaded. Check the connection and try again.",
+    );
+    expect([s.text("settings_back_button"), s.selected("settings_lang_select")]).toEqual(["Save", "en"]);
+    expect(s.store.getItem("settings_lang")).toBe("en");
   });
 });
 

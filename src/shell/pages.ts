@@ -151,16 +151,26 @@ export function createPageLayer({ doc, pageresize, log, loading }: PageLayerDeps
   };
 
   // The page stays as it is until the screen's code is here; a show asked for meanwhile wins.
-  const fetchScreen = (id: PageId, load: ScreenLoader) => {
+  // The show asked for last of each page whose code is on its way.
+  const fetching = new Map<PageId, { request: number }>();
+  const fetchScreen = (id: PageId, loader: ScreenLoader) => {
     const request = ++shows;
+    const pending = fetching.get(id);
+    if (pending) {
+      pending.request = request;
+      return;
+    }
+    const wanted = { request };
+    fetching.set(id, wanted);
     let answered = false;
     let waiting = false;
     const settled = () => {
       answered = true;
+      fetching.delete(id);
       if (waiting) loading?.hide();
-      return request === shows && !stopped;
+      return wanted.request === shows && !stopped;
     };
-    load.load(
+    loader.load(
       (screen) => {
         screens.set(id, screen);
         loaders.delete(id);
