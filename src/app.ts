@@ -1,5 +1,4 @@
 import { type AppChunks, createAppChunks } from "./chunks";
-import { createPhoto } from "./inspection/photo";
 import { createLocalisation, type TableLoader } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
@@ -119,15 +118,6 @@ export function createApp(options: AppOptions) {
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
 
-  const photo = createPhoto({
-    doc,
-    camera: platform.camera,
-    alert: (message) => platform.runtime.alert(message),
-    infoBoxOk: (content, label) => widgets.info_box_ok.show(content, label),
-    t,
-    log,
-  });
-
   const server_info_save = createServerInfoSave({
     http: platform.http,
     deviceServiceUrl: deployment.deviceServiceUrl,
@@ -175,7 +165,6 @@ export function createApp(options: AppOptions) {
     Vantor,
     parser,
     bluetooth,
-    photo,
     server_info_save,
     startup,
 

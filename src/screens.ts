@@ -87,7 +87,15 @@ export function registerScreens(app: App): void {
         pages,
         settings,
         shared,
-        photo: app.photo,
+        // the photo's code comes with the screen that takes it
+        photo: m.createPhoto({
+          doc,
+          camera: app.platform.camera,
+          alert: (message) => app.platform.runtime.alert(message),
+          infoBoxOk: (content, label) => widgets.info_box_ok.show(content, label),
+          t,
+          log,
+        }),
         saveAvailableData: (key, list, value) => global.saveAvailableData(key, list, value),
       }),
     ),

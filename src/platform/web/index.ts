@@ -1,5 +1,4 @@
-import type { Platform } from "../types";
-import { createWebCamera } from "./camera";
+import type { Camera, Platform } from "../types";
 import { createWebKeyDerivation } from "./crypto";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
@@ -24,7 +23,7 @@ export function createWebPlatform(win: Window = window): Platform {
         ? createWebSerialBridge(win.navigator.serial)
         : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
-    camera: createWebCamera(win),
+    camera: lazyCamera(() => import("./camera").then((m) => m.createWebCamera(win))),
     sound: createWebSound(win),
     vibration: createWebVibration(win.navigator),
     speech: createWebSpeech(win),
@@ -43,6 +42,24 @@ export function createWebPlatform(win: Window = window): Platform {
     basePath: () => {
       const href = win.location.href.split(/[?#]/)[0] ?? "";
       return href.slice(0, href.lastIndexOf("/") + 1);
+    },
+  };
+}
+
+// The camera's code is fetched with the first picture, well within the tap's user activation
+// that the file chooser needs.
+function lazyCamera(load: () => Promise<Camera>): Camera {
+  let camera: Promise<Camera> | null = null;
+  return {
+    takePicture(options, success, failure) {
+      camera ??= load();
+      camera.then(
+        (loaded) => loaded.takePicture(options, success, failure),
+        (error: unknown) => {
+          camera = null;
+          failure(error instanceof Error ? error.message : String(error));
+        },
+      );
     },
   };
 }
