@@ -104,3 +104,30 @@ test("the manifest is served and complete, its icons load, and the service worke
   expect(worker.state).toBe("activated");
   expect(worker.script).toBe(new URL("sw.js", page.url()).href);
 });
+
+test.describe("without a service worker", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a screen whose code cannot be had says so and stays put; the next tap fetches it", async ({
+    page,
+  }) => {
+    // The settings chunk cannot be reached, as on a first visit that went offline at once.
+    await page.route(/\/assets\/settings_screens-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await seed(page, { device: DEMO_PROBE, pin_access: "off", settings_lang: "en" });
+    await page.goto("./?demo");
+    await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
+    await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
+    await page.waitForTimeout(300);
+    await page.locator("#header_menu_btn").click();
+    await expect(page.locator("#loader_overlay")).toHaveText(
+      "This screen could not be loaded. Check the connection and try again.",
+    );
+    await expect(page.locator("#page_main_screen")).toBeVisible();
+    await page.screenshot({ path: "test-results/screen-not-loaded.png" });
+
+    await page.unroute(/\/assets\/settings_screens-[^/]*\.js$/);
+    await expect(page.locator("#loader_overlay")).toHaveText("");
+    await page.locator("#header_menu_btn").click();
+    await expect(page.locator("#page_settings")).toBeVisible();
+  });
+});
