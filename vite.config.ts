@@ -4,6 +4,12 @@ import { defineConfig } from "vitest/config";
 import { deploymentFromEnv, insecureServiceAddresses } from "./src/shell/deployment.ts";
 import { languageTables } from "./tools/language-tables.mjs";
 
+const RETIRING_WORKER = `self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (event) => event.waitUntil(self.registration.unregister()
+  .then(() => self.clients.matchAll({ type: "window" }))
+  .then((pages) => Promise.all(pages.map((page) => page.navigate(page.url))))));
+`;
+
 export default defineConfig(({ command, mode }) => {
   if (command === "build") {
     // Every report carries the customer key: a build must not send it in the clear.
@@ -16,6 +22,19 @@ export default defineConfig(({ command, mode }) => {
     base: "./",
     plugins: [
       languageTables(),
+      // A browser that once ran a build from this address keeps that build's worker, which would
+      // go on serving the old build: the dev server answers its update check with a worker that
+      // removes itself and reloads the pages it held.
+      {
+        name: "brisund-no-worker-in-dev",
+        apply: "serve",
+        configureServer(server) {
+          server.middlewares.use("/sw.js", (_request, response) => {
+            response.setHeader("Content-Type", "text/javascript");
+            response.end(RETIRING_WORKER);
+          });
+        },
+      },
       VitePWA({
         // Registered by a few lines inlined in the page, once it has loaded.
         injectRegister: "inline",
