@@ -84,6 +84,7 @@ export function createApp(options: AppOptions) {
       hide: () => widgets.loader.hide(),
       failed: () => widgets.info_box.showText(t("screen_not_loaded")),
     },
+    screenBuilt: (id) => lang.relabel(doc.getElementById(id) ?? doc),
   });
 
   const Vantor = createVantor({ bridge: platform.bridge, log });

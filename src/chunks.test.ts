@@ -30,3 +30,17 @@ describe("the app's chunks", () => {
     expect(t.text("settings_back_button")).toBe("Save");
   });
 });
+
+describe("a screen built after the language was applied", () => {
+  it("shows the language in force, as one built at the start did", async () => {
+    const t = createTestApp({
+      chunks: {},
+      stored: { device: "00:1B:35:20:41:07", settings_lang: "de-DE", secondDeviceBtWifi: "wifi" },
+    });
+    t.app.start();
+    expect(await until(() => t.app.pages.current() === "page_main_screen")).toBe(true);
+    t.app.pages.show("page_vehicle_number_plate");
+    expect(await until(() => t.app.pages.current() === "page_vehicle_number_plate")).toBe(true);
+    expect(t.text("vehicle_number_plate_next_button")).toBe("Weiter");
+  });
+});

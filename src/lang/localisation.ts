@@ -66,6 +66,8 @@ export interface Localisation {
    * left the language in force as it was; a later call in the meantime takes over from it.
    */
   setLanguage(done?: (applied: boolean) => void): void;
+  /** Gives the marked elements under `root` the texts in force: markup made after the last load. */
+  relabel(root: ParentNode): void;
   /** The loaded table; a fresh object at every load. */
   readonly data_localize: Record<string, string>;
   /** The text of `key` in the loaded table, or "" when the table lacks it. */
@@ -145,6 +147,9 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
           done?.(false);
         },
       );
+    },
+    relabel(root: ParentNode): void {
+      for (const element of marked(root)) relabel(element);
     },
     get data_localize(): Record<string, string> {
       return table;

@@ -146,6 +146,7 @@ describe("screens whose code arrives later", () => {
         hide: () => loading.push("hide"),
         failed: (id, message) => loading.push(`failed ${id}: ${message}`),
       },
+      screenBuilt: (id) => order.push(`built ${id}`),
     });
     return { pages, loader, built, order, loading, release: (ok: boolean) => release(ok) };
   }
@@ -156,7 +157,11 @@ describe("screens whose code arrives later", () => {
     s.pages.registerLoader("page_settings", s.loader);
     expect(s.built).toEqual(["screen"]);
     s.pages.show("page_settings");
-    expect([s.pages.current(), s.order, s.loading]).toEqual(["page_settings", ["before"], []]);
+    expect([s.pages.current(), s.order, s.loading]).toEqual([
+      "page_settings",
+      ["built page_settings", "before"],
+      [],
+    ]);
   });
 
   it("waits with the loader for its code, then is built once and shown, before-show first", async () => {
@@ -168,14 +173,18 @@ describe("screens whose code arrives later", () => {
     expect([s.built, s.pages.current(), s.loading]).toEqual([[], "page_main_screen", ["show"]]);
     s.release(true);
     await settle();
-    expect([s.built, s.pages.current(), s.order]).toEqual([["screen"], "page_settings", ["before", "after"]]);
+    expect([s.built, s.pages.current(), s.order]).toEqual([
+      ["screen"],
+      "page_settings",
+      ["built page_settings", "before", "after"],
+    ]);
     expect(s.loading).toEqual(["show", "hide"]);
     s.pages.show("page_main_screen");
     s.pages.show("page_settings");
     expect([s.built, s.pages.current(), s.order]).toEqual([
       ["screen"],
       "page_settings",
-      ["before", "after", "before"],
+      ["built page_settings", "before", "after", "before"],
     ]);
   });
 
@@ -189,7 +198,7 @@ describe("screens whose code arrives later", () => {
     await settle();
     expect([s.pages.current(), s.order, s.loading]).toEqual([
       "page_vehicle_number_plate",
-      [],
+      ["built page_settings"],
       ["show", "hide"],
     ]);
   });

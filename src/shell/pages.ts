@@ -107,9 +107,11 @@ export interface PageLayerDeps {
   pageresize: (page: HTMLElement) => void;
   log: (...args: unknown[]) => void;
   loading?: PageLoading;
+  /** A screen has just been built from its loader: its markup is newer than the texts in force. */
+  screenBuilt?: (id: PageId) => void;
 }
 
-export function createPageLayer({ doc, pageresize, log, loading }: PageLayerDeps): PageLayer {
+export function createPageLayer({ doc, pageresize, log, loading, screenBuilt }: PageLayerDeps): PageLayer {
   const screens = new Map<PageId, PageScreen>();
   const loaders = new Map<PageId, ScreenLoader>();
   const history: PageId[] = [];
@@ -174,6 +176,7 @@ export function createPageLayer({ doc, pageresize, log, loading }: PageLayerDeps
       (screen) => {
         screens.set(id, screen);
         loaders.delete(id);
+        screenBuilt?.(id);
         if (settled()) layer.show(id);
       },
       (message) => {
@@ -203,8 +206,12 @@ export function createPageLayer({ doc, pageresize, log, loading }: PageLayerDeps
     },
     registerLoader(id, loader) {
       const screen = loader.here();
-      if (screen) screens.set(id, screen);
-      else loaders.set(id, loader);
+      if (!screen) {
+        loaders.set(id, loader);
+        return;
+      }
+      screens.set(id, screen);
+      screenBuilt?.(id);
     },
     show(id) {
       if (stopped) return;
