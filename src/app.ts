@@ -1,3 +1,4 @@
+import { createCastplugin } from "./delivery/castplugin";
 import { createLocalisation } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
@@ -87,6 +88,12 @@ export function createApp(options: AppOptions) {
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
 
+  // A build for the other phone platform has no casting at all.
+  const castplugin = global.IOS_BUILD
+    ? null
+    : createCastplugin({ cast: platform.cast, appId: deployment.castAppId, log });
+  if (castplugin) lifecycle.onStop(() => castplugin.stop());
+
   const server_info_save = createServerInfoSave({
     http: platform.http,
     deviceServiceUrl: deployment.deviceServiceUrl,
@@ -133,6 +140,7 @@ export function createApp(options: AppOptions) {
     Vantor,
     parser,
     bluetooth,
+    castplugin,
     server_info_save,
     startup,
 

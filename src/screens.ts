@@ -1,5 +1,8 @@
 import type { App } from "./app";
 import { createAfterVehicleInspectedScreen } from "./delivery/after_vehicle_inspected";
+import { buildCastMessage } from "./delivery/cast_message";
+import { createCastPresenter } from "./delivery/cast_presenter";
+import { createCastSession } from "./delivery/cast_session";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
 import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selected_vehicle";
 import { createVehicleNumberPlateScreen } from "./inspection/vehicle_number_plate";
@@ -23,6 +26,23 @@ function alsoAfterShow<S extends PageScreen>(screen: S, then: () => void): S {
 
 // Every screen registers its page here. One line per screen.
 export function registerScreens(app: App): void {
+  const { castplugin } = app;
+  const cast = castplugin
+    ? createCastPresenter({
+        doc: app.doc,
+        session: createCastSession({
+          castplugin,
+          message: () => {
+            const record = app.shared.SELECTED_VEHICLE;
+            return record ? buildCastMessage(record, (key) => app.settings.get(key)) : null;
+          },
+          log: app.log,
+        }),
+        castplugin,
+        widgets: app.widgets,
+        t: app.t,
+      })
+    : null;
   const report = createPrintInspectionScreen({
     doc: app.doc,
     pages: app.pages,
@@ -44,8 +64,7 @@ export function registerScreens(app: App): void {
     },
     saveAvailableData: app.global.saveAvailableData,
     IOS_BUILD: app.global.IOS_BUILD,
-    // Casting plugs in here once it is built; until then the button only shows its label.
-    castplugin: null,
+    castplugin: cast,
     artwork: createLazy(() => import("./delivery/report_artwork"), app.log),
     lifecycle: app.lifecycle,
     log: app.log,

@@ -20,9 +20,12 @@ import reportStyle from "./report_page.css?raw";
 import {
   getSmileImage,
   getTreadImage,
+  isMirrored,
   leastReading,
+  pressureUnit,
   type ReportBounds,
   reportBounds,
+  shownPressure,
   wheelNameKey,
 } from "./report_rules";
 import {
@@ -42,15 +45,15 @@ export const DATA_SENT = "Data sent";
 export const EMAIL_ERROR = "Error: ";
 export const CAST_TO = "Cast to ";
 
-/** What the report needs of the cast plugin; casting itself is built on this later. */
+/** What the report needs of casting. */
 export interface CastSeam {
   /** The chosen cast device, or null. */
   readonly selected_device: { readonly id: string; readonly name: string } | null;
   /** The cast button was tapped. */
   castButton(): void;
+  /** The report screen is left: a send on its way shows nothing more. */
+  leave?(): void;
 }
-
-const PRESSURE_UNITS: ReadonlySet<string> = new Set(["bar", "psi", "kpa"]);
 
 export interface PrintInspectionDeps {
   doc: Document;
@@ -155,12 +158,8 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
       return comment ? [text(comment.key, comment.text)] : [];
     });
 
-  const pressureText = (entry: WheelEntry) => {
-    const stored = settings.get("units_pressure") ?? "bar";
-    const unit = PRESSURE_UNITS.has(stored) ? stored : "bar";
-    const value = Number.isFinite(entry.pressure_localValue) ? entry.pressure_localValue : 0;
-    return `${value} ${text(unit)}`;
-  };
+  const pressureText = (entry: WheelEntry) =>
+    `${shownPressure(entry.pressure_localValue)} ${text(pressureUnit(settings.get("units_pressure")))}`;
 
   const fillWheel = (
     entry: WheelEntry,
@@ -222,9 +221,7 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
         continue;
       }
       const name = text(wheelNameKey(current.chassis_type, entry.position));
-      // The vehicle's left-hand wheels put INT towards its middle.
-      const mirrored = !motorbike && entry.position % 2 === 1;
-      fillWheel(entry, id, name, mirrored, bounds);
+      fillWheel(entry, id, name, isMirrored(motorbike, entry.position), bounds);
     }
     const spareEntry = spare === 1 ? entries[n - 1] : undefined;
     if (spareEntry && !motorbike) {
@@ -372,7 +369,7 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     binder.on("update_customer_details_button", "click", customerDetails);
     binder.on(castButton, "click", () => {
       if (deps.castplugin) deps.castplugin.castButton();
-      else log("casting is not part of this build yet");
+      else log("casting is not part of this build");
     });
     hideBlocks();
 
@@ -399,6 +396,7 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
       // A bar left running would end over the next screen's notices.
       if (email.busy()) widgets.progress_bar.close();
       email.abandon();
+      deps.castplugin?.leave?.();
     },
     print_inspection,
     showElemetnts,

@@ -146,17 +146,28 @@ export interface Printer {
   print(markup: string, jobName: string, done: Done): void;
 }
 
+/** A cast device as the cast plugin lists it. */
 export interface CastDevice {
   id: string;
+  /** Outside text: shown as plain text only. */
   name: string;
-  [extra: string]: unknown;
 }
 
-/** The cast plugin: a receiver application on a cast device shows what we send it. */
+/**
+ * The cast plugin: a receiver application on a cast device shows what we send it. Each call runs
+ * exactly one of its two actions, on a later turn.
+ */
 export interface CastService {
-  init(appId: string, success: Done, failure: Fail): void;
+  /** Starts the plugin for the receiver application `appId`; success once devices can be listed. */
+  initPlugin(appId: string, success: Done, failure: Fail): void;
+  /** The cast devices available now; an empty list when there are none. */
   deviceList(success: (devices: CastDevice[]) => void, failure: Fail): void;
+  /**
+   * Success once messages can be sent to the device. A browser may ask the user to choose the
+   * display here, so this must be called straight from the tap that chose the device.
+   */
   selectRoute(deviceId: string, success: Done, failure: Fail): void;
+  /** Success once the receiver on the chosen device has the message; failure otherwise. */
   sendMessage(text: string, success: Done, failure: Fail): void;
 }
 

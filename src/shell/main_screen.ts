@@ -268,6 +268,8 @@ export function createMainScreen(app: App) {
 
     bindControls();
     installClickAction();
+    // Started on every visit, so casting is ready before the first report; once is enough.
+    app.castplugin?.init();
   };
 
   function main_screen(): void {

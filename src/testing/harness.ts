@@ -1,7 +1,13 @@
 // Builds a whole app for a screen test: the real document, memory stores, the simulated devices
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
-import { createDemoCamera, createSimDevices, createSimPrinter } from "../platform/sim/index";
+import {
+  createDemoCamera,
+  createSimCast,
+  createSimDevices,
+  createSimPrinter,
+  type SimCast,
+} from "../platform/sim/index";
 import type { HttpClient, Platform, Printer, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
@@ -21,6 +27,8 @@ export interface TestAppOptions {
   http?: HttpClient;
   /** The printer; by default the demo's simulated one. `null` leaves the platform without. */
   printer?: Printer | null;
+  /** The cast plugin; by default the demo's simulated devices. `null` leaves the platform without. */
+  cast?: SimCast | null;
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
@@ -52,6 +60,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     },
   };
   const simPrinter = createSimPrinter();
+  const cast = options.cast === null ? undefined : (options.cast ?? createSimCast());
   const vibrations: number[] = [];
   const sounds: string[] = [];
   const platform: Platform = {
@@ -67,6 +76,7 @@ export function createTestApp(options: TestAppOptions = {}) {
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
     },
     printer: options.printer === null ? undefined : (options.printer ?? simPrinter),
+    cast,
     camera,
     sound: {
       createPlayer(url, onFinished) {
@@ -98,6 +108,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     camera,
     platform,
     printer: simPrinter,
+    cast,
     store,
     sessionStore,
     alerts,
