@@ -5,6 +5,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // The cast receiver is a page of its own, built beside the app.
+    rolldownOptions: { input: { index: "index.html", receiver: "receiver.html" } },
   },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },

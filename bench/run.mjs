@@ -18,14 +18,16 @@ function files(dir) {
 
 const assets = files(DIST).filter((f) => /\.(js|css)$/.test(f));
 const artwork = assets.filter((f) => /[/\\]report_artwork-/.test(f));
-const production = assets.filter((f) => !/[/\\](demo|report_artwork)-/.test(f));
+const receiver = assets.filter((f) => /[/\\]receiver-/.test(f));
+const production = assets.filter((f) => !/[/\\](demo|report_artwork|receiver)-/.test(f));
 const gz = (list) => list.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log(
   `bundle (JS + CSS, gzip, language files included, demo chunk and report pictures left out): ${kb(gz(production))}`,
 );
 console.log("  budget: under 57 KB, the page framework alone that such apps were built on");
-console.log(`  demo chunk on top: ${kb(gz(assets) - gz(production) - gz(artwork))}`);
+console.log(`  demo chunk on top: ${kb(gz(assets) - gz(production) - gz(artwork) - gz(receiver))}`);
+console.log(`  cast receiver page on top (its own entry, shown on the display): ${kb(gz(receiver))}`);
 console.log(`  report pictures on top (fetched while the wheels are measured): ${kb(gz(artwork))}`);
 
 const startup = await measureStartup(DIST);
