@@ -26,6 +26,13 @@ export interface BrisundDemo {
     jobs(): Array<{ markup: string; jobName: string }>;
     available(on: boolean): void;
   };
+  cast: {
+    devices(): Array<{ id: string; name: string }>;
+    received(name: string): string[];
+    failNextSelect(): void;
+    failNextSend(): void;
+    failInit(on: boolean): void;
+  };
 }
 
 declare global {

@@ -59,7 +59,8 @@ export function createCastPresenter(deps: CastPresenterDeps): Required<CastSeam>
       case "devices":
         widgets.popup.open(
           "",
-          '<div id="cast_device_buttons" class="cast-device-buttons"></div>',
+          // the popup has no title, so the area names itself for screen readers
+          `<div id="cast_device_buttons" class="cast-device-buttons" role="group" aria-label="${escapeHtml(text("cast_button", "Select device to cast"))}"></div>`,
           [{ name: text("cancel", "Cancel"), f: () => session.dismiss() }],
           () => fillDevices(report.devices),
         );

@@ -154,3 +154,16 @@ describe("selectDevice and sendMessage", () => {
     expect(cast.received("Workshop TV")).toEqual(['{"a":1}']);
   });
 });
+
+describe("a stopped app", () => {
+  it("hears no answer to a send or a selection still on its way", async () => {
+    const { castplugin } = plugin();
+    const actions = [vi.fn(), vi.fn(), vi.fn(), vi.fn()];
+    castplugin.selectDevice({ id: "sim-cast-workshop-tv", name: "Workshop TV" }, actions[0]!, actions[1]!);
+    await vi.advanceTimersByTimeAsync(20);
+    castplugin.sendMessage("{}", actions[2]!, actions[3]!);
+    castplugin.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(actions.map((action) => action.mock.calls.length)).toEqual([1, 0, 0, 0]);
+  });
+});

@@ -88,10 +88,12 @@ export function createCastplugin(deps: CastpluginDeps) {
       }
       cast.selectRoute(
         chosen.id,
-        () => success(),
+        () => {
+          if (!stopped) success();
+        },
         (message) => {
           log("cast: the device could not be reached:", message);
-          failure();
+          if (!stopped) failure();
           // A late failure of an earlier choice leaves a newer one alone.
           if (castplugin.selected_device === chosen) castplugin.selected_device = null;
         },
@@ -103,12 +105,16 @@ export function createCastplugin(deps: CastpluginDeps) {
         failure();
         return;
       }
+      // A stopped app shows nothing more: an answer arriving later is only logged.
       cast.sendMessage(
         text,
-        () => success(),
+        () => {
+          if (stopped) log("cast: a message was delivered after the app stopped");
+          else success();
+        },
         (message) => {
           log("cast: the message was not delivered:", message);
-          failure();
+          if (!stopped) failure();
         },
       );
     },
@@ -118,7 +124,7 @@ export function createCastplugin(deps: CastpluginDeps) {
       castplugin.selected_device = null;
     },
 
-    /** For an app that stops: nothing waiting runs any more. */
+    /** For an app that stops: nothing waiting runs any more, and no answer reaches the screens. */
     stop(): void {
       stopped = true;
       for (const timer of timers) clearTimeout(timer);

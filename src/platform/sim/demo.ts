@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { createDemoCamera } from "./camera";
+import { createSimCast } from "./cast";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { createOfflineHttp } from "./offline_http";
@@ -47,6 +48,7 @@ export function startDemo(
   const devices = createSimDevices({ bluetoothOn: options.bluetoothOn });
   const camera = createDemoCamera();
   const printer = createSimPrinter(platform.printer);
+  const cast = createSimCast();
   const demoPlatform: Platform = {
     ...platform,
     bridge: devices.bridge,
@@ -54,14 +56,16 @@ export function startDemo(
     camera,
     http: createOfflineHttp(platform.http),
     printer,
+    cast,
   };
   return {
     platform: demoPlatform,
     devices,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
-      mountDemoPanel(devices, doc.body, printer);
-      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, printer);
+      const receiverUrl = new URL("receiver.html", doc.baseURI).href;
+      mountDemoPanel(devices, doc.body, printer, { devices: cast, receiverUrl });
+      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, printer, cast);
     },
   };
 }

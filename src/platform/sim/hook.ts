@@ -1,4 +1,5 @@
 import type { DemoCamera } from "./camera";
+import type { SimCast } from "./cast";
 import type { SimDevices } from "./devices";
 import type { SimPrinter } from "./printer";
 
@@ -16,6 +17,8 @@ export interface DemoHook {
   camera: Pick<DemoCamera, "failNext">;
   /** The simulated printer: every job's markup and job name, and whether printing is available. */
   printer: Pick<SimPrinter, "jobs" | "available">;
+  /** The simulated cast devices: their list, what each was sent, and faults to come. */
+  cast: Pick<SimCast, "devices" | "received" | "failNextSelect" | "failNextSend" | "failInit">;
 }
 
 /** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
@@ -25,6 +28,7 @@ export function installDemoHook(
   inspection: () => unknown,
   camera?: DemoCamera,
   printer?: SimPrinter,
+  cast?: SimCast,
 ): DemoHook {
   const { probe, pc } = devices;
   const hook: DemoHook = {
@@ -49,6 +53,13 @@ export function installDemoHook(
     printer: {
       jobs: () => printer?.jobs() ?? [],
       available: (on) => printer?.available(on),
+    },
+    cast: {
+      devices: () => cast?.devices() ?? [],
+      received: (name) => cast?.received(name) ?? [],
+      failNextSelect: () => cast?.failNextSelect(),
+      failNextSend: () => cast?.failNextSend(),
+      failInit: (on) => cast?.failInit(on),
     },
     inspection() {
       const record = inspection();

@@ -1,4 +1,6 @@
 import "./panel.css";
+import type { SimCast } from "./cast";
+import { mountCastScreens } from "./cast_screens";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
 import type { SimPrinter } from "./printer";
@@ -28,6 +30,7 @@ export function mountDemoPanel(
   devices: SimDevices,
   parent: HTMLElement,
   printer?: SimPrinter,
+  cast?: { devices: SimCast; receiverUrl: string },
 ): HTMLDetailsElement {
   const doc = parent.ownerDocument;
   const button = (id: string, label: string, action: () => void) => {
@@ -130,6 +133,7 @@ export function mountDemoPanel(
         ),
       ]),
       ...(printer ? [printerControls(doc, printer, checkbox, row)] : []),
+      ...(cast ? [mountCastScreens(doc, cast.devices, cast.receiverUrl)] : []),
       row(bluetooth),
     ]),
   ]);

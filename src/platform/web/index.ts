@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { createWebCamera } from "./camera";
+import { createPresentationCast } from "./cast";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebPrinter } from "./printer";
@@ -14,6 +15,10 @@ const DEVICE_ID_KEY = "brisund.device_id";
 export function createWebPlatform(win: Window = window): Platform {
   const store = createWebStore(safe(() => win.localStorage));
   const sessionStore = createWebStore(safe(() => win.sessionStorage));
+  const basePath = () => {
+    const href = win.location.href.split(/[?#]/)[0] ?? "";
+    return href.slice(0, href.lastIndexOf("/") + 1);
+  };
   return {
     runtime: createWebRuntime(win),
     store,
@@ -27,6 +32,8 @@ export function createWebPlatform(win: Window = window): Platform {
     sound: createWebSound(),
     vibration: createWebVibration(win.navigator),
     printer: createWebPrinter(win),
+    // the receiver page is built beside the app
+    cast: createPresentationCast(win, `${basePath()}receiver.html`),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {
@@ -37,10 +44,7 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     screenWidth: () => win.document.documentElement.clientWidth || win.innerWidth,
     languageTag: () => win.navigator.language || "en",
-    basePath: () => {
-      const href = win.location.href.split(/[?#]/)[0] ?? "";
-      return href.slice(0, href.lastIndexOf("/") + 1);
-    },
+    basePath,
   };
 }
 
