@@ -137,6 +137,7 @@ describe("demo hook", () => {
     expect(Object.keys(hook).sort()).toEqual([
       "bluetoothOn",
       "camera",
+      "cast",
       "inspection",
       "pairedDevices",
       "pc",
@@ -150,6 +151,9 @@ describe("demo hook", () => {
       ["autoReply", "drop", "refuseConnections", "send", "writes"].sort(),
     );
     expect(Object.keys(hook.printer!).sort()).toEqual(["available", "jobs"]);
+    expect(Object.keys(hook.cast!).sort()).toEqual(
+      ["devices", "failInit", "failNextSelect", "failNextSend", "received"].sort(),
+    );
   });
 
   it("hands out a copy of the inspection, or null before there is one", () => {
