@@ -148,9 +148,7 @@ export function createReceiverView(deps: ReceiverViewDeps) {
     const figures = element("div", "rx-figures");
     for (const figure of wheel.figures) {
       const cell = element("div", "rx-figure");
-      const depth = element("span", "rx-depth", figure.text);
-      if (figure.text.length > 3) depth.dataset.long = "";
-      cell.append(element("span", "rx-caption", figure.caption), depth);
+      cell.append(element("span", "rx-caption", figure.caption), element("span", "rx-depth", figure.text));
       figures.append(cell);
     }
     const tread = element("div", "rx-tread");
@@ -206,7 +204,12 @@ export function createReceiverView(deps: ReceiverViewDeps) {
     wheels.style.setProperty("--rows", String(pairs + (report.spare && !spareColumn ? 1 : 0)));
     wheels.style.setProperty("--cols", spareColumn ? "3" : "2");
     if (spareColumn) wheels.dataset.spareColumn = "";
-    if (report.settings.units_td === "1_32_inch") wheels.classList.add("rx-inch");
+    // One type size for every figure, set by the longest ("6.4", "12.5", "11/32", "0.354").
+    const longest = Math.max(
+      ...pictures.flatMap((wheel) => wheel.figures.map((figure) => figure.text.length)),
+    );
+    wheels.dataset.figures =
+      longest <= 3 ? "short" : longest === 4 ? "medium" : longest === 5 ? "long" : "longer";
     // Every card keeps the same scale, so the room for comments is kept in all of them.
     if (pictures.some((wheel) => wheel.comments.length > 0)) wheels.dataset.comments = "";
     for (const wheel of pictures) {
