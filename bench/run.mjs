@@ -18,8 +18,9 @@ function files(dir) {
 
 const assets = files(DIST).filter((f) => /\.(js|css)$/.test(f));
 const artwork = assets.filter((f) => /[/\\]report_artwork-/.test(f));
-const receiver = assets.filter((f) => /[/\\]receiver-/.test(f));
-const production = assets.filter((f) => !/[/\\](demo|report_artwork|receiver)-/.test(f));
+// the receiver page's own chunks, and the piece it shares with the demo's frames only
+const receiver = assets.filter((f) => /[/\\](cast_)?receiver-/.test(f));
+const production = assets.filter((f) => !/[/\\](demo|report_artwork|(cast_)?receiver)-/.test(f));
 const gz = (list) => list.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log(
