@@ -1,8 +1,6 @@
 import type { App } from "./app";
 import { createAfterVehicleInspectedScreen } from "./delivery/after_vehicle_inspected";
-import { buildCastMessage } from "./delivery/cast_message";
-import { createCastPresenter } from "./delivery/cast_presenter";
-import { createCastSession } from "./delivery/cast_session";
+import { createCastButton } from "./delivery/cast_presenter";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
 import { createInspectSelectedVehicleScreen } from "./inspection/inspect_selected_vehicle";
 import { createVehicleNumberPlateScreen } from "./inspection/vehicle_number_plate";
@@ -28,19 +26,14 @@ function alsoAfterShow<S extends PageScreen>(screen: S, then: () => void): S {
 export function registerScreens(app: App): void {
   const { castplugin } = app;
   const cast = castplugin
-    ? createCastPresenter({
+    ? createCastButton({
         doc: app.doc,
-        session: createCastSession({
-          castplugin,
-          message: () => {
-            const record = app.shared.SELECTED_VEHICLE;
-            return record ? buildCastMessage(record, (key) => app.settings.get(key)) : null;
-          },
-          log: app.log,
-        }),
         castplugin,
         widgets: app.widgets,
         t: app.t,
+        settings: app.settings,
+        record: () => app.shared.SELECTED_VEHICLE,
+        log: app.log,
       })
     : null;
   const report = createPrintInspectionScreen({

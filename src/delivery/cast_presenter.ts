@@ -1,8 +1,11 @@
 // Shows the cast session to the user: the device popup, the loader while a device is reached,
 // the progress bar while the report is sent, the notices, and the cast button's label.
+import type { InspectionRecord } from "../inspection/record";
+import type { Settings } from "../settings/store";
 import { escapeHtml, type Widgets } from "../shell/widgets";
 import "./cast_presenter.css";
-import type { CastReport, CastSession } from "./cast_session";
+import { buildCastMessage } from "./cast_message";
+import { type CastReport, type CastSession, createCastSession } from "./cast_session";
 import type { Castplugin } from "./castplugin";
 import { CAST_TO, type CastSeam } from "./print_inspection";
 
@@ -103,4 +106,26 @@ export function createCastPresenter(deps: CastPresenterDeps): Required<CastSeam>
     castButton: () => session.tap(),
     leave: () => session.leave(),
   };
+}
+
+export interface CastButtonDeps extends Omit<CastPresenterDeps, "session" | "castplugin"> {
+  castplugin: Castplugin;
+  settings: Pick<Settings, "get">;
+  /** The record the report screen shows. */
+  record: () => InspectionRecord | null;
+  log: (...args: unknown[]) => void;
+}
+
+/** The report's cast button: a cast session over the record on screen, and its presenter. */
+export function createCastButton(deps: CastButtonDeps): Required<CastSeam> {
+  const { castplugin, settings, record, log } = deps;
+  const session = createCastSession({
+    castplugin,
+    message: () => {
+      const current = record();
+      return current ? buildCastMessage(current, (key) => settings.get(key)) : null;
+    },
+    log,
+  });
+  return createCastPresenter({ ...deps, session });
 }

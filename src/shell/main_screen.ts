@@ -268,7 +268,7 @@ export function createMainScreen(app: App) {
 
     bindControls();
     installClickAction();
-    // Started on every visit, so casting is ready before the first report; once is enough.
+    // Asked on every visit so casting is ready by the first report; a started plugin ignores it.
     app.castplugin?.init();
   };
 
