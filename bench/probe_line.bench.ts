@@ -22,14 +22,17 @@ t.app.pages.show("page_inspect_selected_vehicle");
 await settle();
 const int = document.getElementById("inspect_selected_vehicle_row_1_td_int")!;
 
+const fourLines = () => {
+  int.click(); // the cursor back to the first field of the row
+  for (const line of ["T6.27\n", "T5.51\n", "T4.02\n", "P32.5\n"]) t.app.Vantor.onReceiveData(line, "probe");
+};
+const speaking = (on: boolean) => () => void t.store.setItem("speak_readings", on ? "on" : "off");
+
 describe("probe line to field", () => {
-  bench(
-    "tread depth, middle and outer readings and a pressure reading (4 lines)",
-    () => {
-      int.click(); // the cursor back to the first field of the row
-      for (const line of ["T6.27\n", "T5.51\n", "T4.02\n", "P32.5\n"])
-        t.app.Vantor.onReceiveData(line, "probe");
-    },
-    { time: 500 },
-  );
+  bench("tread depth, middle and outer readings and a pressure reading (4 lines)", fourLines, {
+    time: 500,
+    setup: speaking(false),
+  });
+  // each reading is spoken, cutting the last short: the speaking is started, never waited for
+  bench("the same with the readings spoken", fourLines, { time: 500, setup: speaking(true) });
 });

@@ -45,7 +45,7 @@ test("a stored probe connects, turns green and is asked for its units", async ({
   const indicator = page.locator("#footer_Bt_indicate");
   await expect(indicator).toHaveAttribute("data-state", "connected");
   await expect(indicator).toHaveCSS("background-color", GREEN);
-  await expect(indicator).toHaveAttribute("aria-label", "Probe: connected");
+  await expect(indicator).toHaveAccessibleName("Probe connected");
   await expect
     .poll(() => page.evaluate(() => window.brisundDemo.probe.commands()))
     .toEqual(["R3\r", "D\r", "U\r"]);

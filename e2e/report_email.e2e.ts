@@ -32,7 +32,11 @@ test("Send E-mail with two addresses posts the e-mail to the report service; out
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await openDemo(page, { ...GARAGE, settings_user_key_input: KEY }, `&reportService=${service.url}`);
+  await openDemo(
+    page,
+    { ...GARAGE, settings_user_key_input: KEY },
+    `&service=${encodeURIComponent(service.url)}`,
+  );
   await inspect(page, "2-2_spare_pressure", WHEELS, {
     customer_detail_name: INJECTED,
     customer_detail_email: "ada@example.com",

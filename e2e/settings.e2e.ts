@@ -35,7 +35,7 @@ async function expectLabelled(page: Page, texts: Record<string, string>, except:
   const found = await page
     .locator("#page_settings [data-localize]")
     .evaluateAll((elements) =>
-      elements.map((e) => [e.getAttribute("data-localize") ?? "", e.textContent ?? ""]),
+      elements.map((e) => [e.getAttribute("data-localize") ?? "", e.textContent ?? ""] as const),
     );
   const wrong = found.filter(([key, text]) => key in texts && !except.includes(key) && texts[key] !== text);
   expect(wrong).toEqual([]);

@@ -1,18 +1,22 @@
 import { createCastplugin } from "./delivery/castplugin";
+import { createLocalWifi } from "./delivery/local_wifi";
+import { createPhoto } from "./inspection/photo";
 import { createLocalisation } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
 import { createParser } from "./probe/parser";
 import { createVantor } from "./probe/Vantor";
 import { registerScreens } from "./screens";
-import { createSettings } from "./settings/store";
+import { createSettings, settingsNotSavedText } from "./settings/store";
+import { createBluetoothPresenter } from "./shell/bluetooth_presenter";
 import type { DeploymentSettings } from "./shell/deployment";
 import { type BuildFlags, createGlobal } from "./shell/global";
 import { createLifecycle } from "./shell/lifecycle";
 import { createPageLayer, type PageId } from "./shell/pages";
+import { redactingLog } from "./shell/redacting_log";
 import { createServerInfoSave } from "./shell/server_info_save";
 import { createSharedState } from "./shell/shared";
-import { createStartup } from "./shell/startup";
+import { createStartup, showOnLoadingPage } from "./shell/startup";
 import { createWidgets } from "./shell/widgets";
 import { applyZoom, createPageresize, zoomFactor } from "./shell/zoom";
 
@@ -30,8 +34,13 @@ export type App = ReturnType<typeof createApp>;
 export function createApp(options: AppOptions) {
   const { platform, deployment } = options;
   const doc = options.doc ?? document;
-  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
-  const settings = createSettings(platform.store);
+  const settings = createSettings(platform.store, {
+    // Once a run, plainly, and after the caller of the refused write has finished.
+    onFirstRefusal: () => setTimeout(() => platform.runtime.alert(settingsNotSavedText(t)), 0),
+  });
+  const log = redactingLog(options.log ?? ((...args: unknown[]) => console.log(...args)), () =>
+    settings.get("settings_user_key_input"),
+  );
   const sessionSettings = platform.sessionStore;
   const shared = createSharedState();
   const lifecycle = createLifecycle(log);
@@ -53,10 +62,7 @@ export function createApp(options: AppOptions) {
     root: () => doc,
   });
   const t = (key: string) => lang.t(key);
-  const setLanguage = () => {
-    lang.setLanguage();
-    shared.data_localize = lang.data_localize;
-  };
+  const setLanguage = () => lang.setLanguage();
 
   const widgets = createWidgets(doc);
   const pages = createPageLayer({ doc, pageresize: createPageresize(doc, () => global.zoom), log });
@@ -65,7 +71,6 @@ export function createApp(options: AppOptions) {
   const parser = createParser({ vantor: Vantor, log });
 
   const bluetooth = createBluetooth({
-    doc,
     settings,
     bluetoothState: platform.bluetoothState,
     getDeviceList: (success, failure) => Vantor.getDeviceList(success, failure),
@@ -75,15 +80,21 @@ export function createApp(options: AppOptions) {
     },
     pc: platform.bridge.second,
     reconnectSchedule: global.reconnect_interval_array,
+    log,
+  });
+  const bluetoothPresenter = createBluetoothPresenter({
+    doc,
     t,
     loader: widgets.loader,
     info_box: widgets.info_box,
     popup: widgets.popup,
+    reconnectProbe: () => bluetooth.reconnectProbe(),
+    giveUpProbe: () => bluetooth.setDeviceLostConnectionState(),
     showMainScreen: () => {
       if (pages.current() !== "page_main_screen") pages.show("page_main_screen");
     },
-    log,
   });
+  bluetooth.listen((report) => bluetoothPresenter.show(report));
   lifecycle.onStop(() => bluetooth.stop());
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
@@ -93,6 +104,18 @@ export function createApp(options: AppOptions) {
     ? null
     : createCastplugin({ cast: platform.cast, appId: deployment.castAppId, log });
   if (castplugin) lifecycle.onStop(() => castplugin.stop());
+
+  const localWifi = createLocalWifi({ udp: platform.udp, tcp: platform.tcp, flags: global, log });
+  lifecycle.onStop(() => localWifi.stop());
+
+  const photo = createPhoto({
+    doc,
+    camera: platform.camera,
+    alert: (message) => platform.runtime.alert(message),
+    infoBoxOk: (content, label) => widgets.info_box_ok.show(content, label),
+    t,
+    log,
+  });
 
   const server_info_save = createServerInfoSave({
     http: platform.http,
@@ -109,17 +132,15 @@ export function createApp(options: AppOptions) {
     probe: platform.bridge.first,
     pc: platform.bridge.second,
     setLanguage,
-    bluetoothInit: (completion) =>
-      bluetooth.init(() => {
-        shared.DEVICE_LIST = bluetooth.DEVICE_LIST;
-        completion();
-      }),
+    bluetoothInit: (completion) => bluetooth.init(completion),
     serverInfoInit: () => server_info_save.init(),
     showPage: (id: PageId) => pages.show(id),
     currentPage: () => pages.current(),
     stop: () => lifecycle.stop(),
     t,
     log,
+    serialAvailable: platform.bridge.available !== false,
+    showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
   });
 
   const app = {
@@ -141,6 +162,8 @@ export function createApp(options: AppOptions) {
     parser,
     bluetooth,
     castplugin,
+    localWifi,
+    photo,
     server_info_save,
     startup,
 

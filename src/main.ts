@@ -2,32 +2,34 @@ import "./shell/app.css";
 import { createApp } from "./app";
 import type { Platform } from "./platform/types";
 import { createWebPlatform } from "./platform/web/index";
-import { type DeploymentSettings, deploymentFromEnv } from "./shell/deployment";
+import { type DeploymentSettings, deploymentFromEnv, withDemoService } from "./shell/deployment";
 
 // `?demo` on the address runs the app against simulated devices; the simulator is its own
 // chunk and is never loaded otherwise.
 async function choosePlatform(): Promise<{
   platform: Platform;
+  deployment: DeploymentSettings;
   afterStart?: (app: ReturnType<typeof createApp>) => void;
-  deployment?: Partial<DeploymentSettings>;
 }> {
   const platform = createWebPlatform(window);
+  const deployment = deploymentFromEnv(import.meta.env);
   const params = new URLSearchParams(window.location.search);
-  if (!params.has("demo")) return { platform };
-  const { demoServiceAddress, startDemo } = await import("./platform/sim/demo");
-  // `&bluetooth=off` starts the demo with Bluetooth switched off; `&reportService=` points it at
+  if (!params.has("demo")) return { platform, deployment };
+  const { startDemo } = await import("./platform/sim/demo");
+  // `&bluetooth=off` starts the demo with Bluetooth switched off; `&serial` runs the devices as
+  // serial ports under the Web Serial bridge (`&serial=ask`: none granted yet); `&service=` names
   // a report service on this machine.
   const demo = startDemo(platform, window as unknown as Record<string, unknown>, {
     bluetoothOn: params.get("bluetooth") !== "off",
+    serial: params.get("serial"),
   });
-  const reportServiceUrl = demoServiceAddress(params.get("reportService"));
-  return { ...demo, deployment: reportServiceUrl ? { reportServiceUrl } : {} };
+  return { ...demo, deployment: withDemoService(deployment, params.get("service")) };
 }
 
-choosePlatform().then(({ platform, afterStart, deployment }) => {
+choosePlatform().then(({ platform, deployment, afterStart }) => {
   // Lets the start-up benchmark leave out loading the code itself.
   performance.mark("brisund:create-app");
-  const app = createApp({ platform, deployment: { ...deploymentFromEnv(import.meta.env), ...deployment } });
+  const app = createApp({ platform, deployment });
   app.start();
   afterStart?.(app);
 });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type InspectionRecord, newInspectionRecord, newWheelEntry } from "../inspection/record";
 import { SIM_PC_DEVICE, SIM_PROBE_DEVICE } from "../platform/sim/index";
+import type { HttpAnswer, HttpClient, HttpFailure } from "../platform/types";
 import { createTestApp } from "../testing/harness";
 import { REPLY_WAIT_MS } from "./after_vehicle_inspected";
 import { buildPcMessage } from "./pc_message";
@@ -31,10 +32,12 @@ function finishedRecord(customer_name = "Ann Lee"): InspectionRecord {
 async function afterInspection(
   stored: Record<string, string> = {},
   given: InspectionRecord | null = finishedRecord(),
+  http?: HttpClient,
 ) {
   vi.useFakeTimers();
   const t = createTestApp({
     stored: { device: SIM_PROBE_DEVICE.address as string, device2: PC, secondDeviceBtWifi: "bt", ...stored },
+    http,
   });
   t.app.start();
   await vi.advanceTimersByTimeAsync(3000);
@@ -80,18 +83,6 @@ describe("after-inspection screen", () => {
     const s = await afterInspection({ secondDeviceBtWifi: mode }, record);
     expect(s.current()).toBe(page);
     expect(s.devices.pc.writes()).toEqual([]);
-  });
-
-  it("says so where a channel is not there yet", async () => {
-    const portal = await afterInspection({ secondDeviceBtWifi: "wifi" });
-    await portal.send();
-    expect(portal.overlay()).toBe("Sending to the portal is not available yet");
-    const local = await afterInspection({ secondDeviceBtWifi: "wifi_local" });
-    expect(local.button().hidden).toBe(true);
-    expect(local.text("after_vehicle_inspected_notice")).toBe(
-      "Sending to a PC over local Wi-Fi is not available yet",
-    );
-    expect(local.devices.pc.writes()).toEqual([]);
   });
 
   it("Back goes to the main screen", async () => {
@@ -334,5 +325,104 @@ describe("a transfer cut short", () => {
     await s.send();
     expect(s.devices.pc.writes().slice(4)).toEqual(messageOf(s.record));
     expect(s.overlay()).toBe("Data sent");
+  });
+});
+
+describe("sending to the portal", () => {
+  const KEY = "GARAGE-KEY-5521";
+
+  /** A report service that is reachable and answers each report when the test says. */
+  function portal() {
+    const posts: Array<{
+      url: string;
+      report: string;
+      answer: (status: number, body?: unknown) => void;
+    }> = [];
+    const http: HttpClient = {
+      get: (_url, ok) => queueMicrotask(() => ok({ status: 200, body: { online: true } })),
+      // The device report at start-up gets no answer; it is not what these tests look at.
+      postForm: (url, fields, ok: (a: HttpAnswer) => void, fail: (f: HttpFailure) => void) => {
+        const report = fields.report;
+        if (report === undefined) return;
+        const answer = (status: number, body: unknown = "") =>
+          status >= 200 && status < 300 ? ok({ status, body }) : fail({ status, message: "", body });
+        posts.push({ url, report, answer });
+      },
+    };
+    return { http, posts };
+  }
+
+  async function portalScreen(stored: Record<string, string> = { settings_user_key_input: KEY }) {
+    const service = portal();
+    const s = await afterInspection(
+      { secondDeviceBtWifi: "wifi", ...stored },
+      finishedRecord(),
+      service.http,
+    );
+    return { ...s, posts: service.posts };
+  }
+
+  it("posts the report, shows the bar, then Data sent and the main screen; the key is never logged", async () => {
+    const s = await portalScreen();
+    await s.send(10);
+    expect(s.overlay()).toBe("SENDING DATA TO PORTAL");
+    expect(s.posts).toHaveLength(1);
+    const [post] = s.posts;
+    expect(post?.url).toBe("https://reports.brisund.example/web/api/v1/report");
+    expect(JSON.parse(post?.report ?? "")).toMatchObject({
+      number_plate: "AB12 CDE",
+      photos: "",
+      customer_key: KEY,
+      uuid: "test-device",
+    });
+
+    post?.answer(201, { id: "000001" });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(s.overlay()).toBe("Data sent");
+    expect(s.current()).toBe(PAGE);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.current()).toBe("page_main_screen");
+    expect(JSON.stringify(s.logs)).not.toContain(KEY);
+  });
+
+  it("shows a refusal's messages as plain text and stays for another tap", async () => {
+    const s = await portalScreen();
+    await s.send(10);
+    s.posts[0]?.answer(400, [{ errors: [{ field: "number_plate", message: "<b>Plate</b> unknown." }] }]);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(s.overlay()).toBe("<b>Plate</b> unknown. ");
+    expect(document.querySelector("#loader_overlay b")).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.current()).toBe(PAGE);
+    await s.send(10);
+    expect(s.posts.map((p) => p.report)).toEqual([s.posts[0]?.report, s.posts[0]?.report]);
+  });
+
+  it("without a stored customer key says so and sends nothing", async () => {
+    const s = await portalScreen({});
+    await s.send(10);
+    expect(s.overlay()).toBe("SET CUSTOMER KEY IN SETTINGS ");
+    expect(s.posts).toEqual([]);
+  });
+
+  it("a service that never answers ends in Data could not be sent before the bar would have run out", async () => {
+    const s = await portalScreen();
+    await s.send(0);
+    await vi.advanceTimersByTimeAsync(45_000 + 600);
+    expect(s.overlay()).toBe("Data could not be sent");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.current()).toBe(PAGE);
+  });
+
+  it("Back while the service works closes the bar, and its later answer shows nothing", async () => {
+    const s = await portalScreen();
+    await s.send(10);
+    (document.getElementById("header_back_btn") as HTMLElement).click();
+    expect(s.current()).toBe("page_main_screen");
+    expect(s.overlay()).toBe("");
+    s.posts[0]?.answer(201);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.overlay()).toBe("");
+    expect(s.current()).toBe("page_main_screen");
   });
 });

@@ -35,7 +35,7 @@ export interface PcWheelEntry extends Omit<WheelEntry, "comment"> {
 
 // Written out key by key: the PC reads the members in this order, and an entry that has only
 // comments so far (no readings) still travels with every member.
-function pcWheelEntry(entry: WheelEntry | CommentEntry): PcWheelEntry {
+export function pcWheelEntry(entry: WheelEntry | CommentEntry): PcWheelEntry {
   const e = entry as Partial<WheelEntry>;
   return {
     int: e.int ?? 0,

@@ -6,7 +6,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningService, received, startService } from "../../tools/report-service/harness";
 import type { InspectionRecord } from "../inspection/record";
-import { createNodeHttp } from "../testing/node_http";
+import { createNodeHttp } from "../platform/node/http";
+import { HTTP_TIMEOUT_MS } from "../platform/types";
 import { even, finished, report } from "../testing/report_screen";
 
 const KEY = "MAIL-KEY-5521";
@@ -14,6 +15,8 @@ let service: RunningService;
 let answering: Server;
 let answeringUrl = "";
 let nextStatus = 200;
+/** The reason phrase of the small server's next answers; Node's own when unset. */
+let nextReason: string | undefined;
 let answered = 0;
 /** While set, the small server holds its answers until the test releases them. */
 let held: Array<() => void> | null = null;
@@ -26,7 +29,11 @@ beforeAll(async () => {
       const status = nextStatus;
       const answer = () => {
         answered += 1;
-        res.writeHead(status, { "Content-Type": "application/json" }).end("{}");
+        const headers = { "Content-Type": "application/json" };
+        (nextReason === undefined
+          ? res.writeHead(status, headers)
+          : res.writeHead(status, nextReason, headers)
+        ).end("{}");
       };
       if (held) held.push(answer);
       else answer();
@@ -225,7 +232,7 @@ describe("the e-mail dialog", () => {
     await m.shows("Error: 0");
   });
 
-  it("an answer after the bar has run out still shows, and a tap meanwhile starts no second e-mail", async () => {
+  it("a service that keeps its answer ends in Error: 0 at the HTTP time-out, before the bar runs out; a tap meanwhile starts no second e-mail", async () => {
     nextStatus = 201;
     held = [];
     const m = mailer(answeringUrl);
@@ -236,12 +243,31 @@ describe("the e-mail dialog", () => {
     m.q("#send_customer_mail").click();
     expect(m.app.widgets.popup.isOpen()).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(50_100);
-    expect(m.overlay()).toBe("");
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
+    expect(m.overlay()).toContain("Sending report email");
+    await vi.advanceTimersByTimeAsync(1);
+    await m.shows("Error: 0");
     const release = held;
     held = null;
     for (const answer of release) answer();
-    await m.shows("Data sent");
+    for (let turn = 0; turn < 50; turn += 1) {
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(m.overlay()).not.toContain("Data sent");
+  });
+
+  it("never writes the customer key into the log, even where the service's answer names it", async () => {
+    nextStatus = 403;
+    nextReason = `Key ${KEY} is not known`;
+    const m = mailer(answeringUrl);
+    await m.show(finished("2", [even, even]));
+    await m.send("ada@example.com");
+    await m.shows("Error: 403");
+    nextReason = undefined;
+    const logged = JSON.stringify(m.logs);
+    expect(logged).toContain("Key [customer key] is not known");
+    expect(logged).not.toContain(KEY);
   });
 
   it("left while on its way: the bar closes, and the answer shows nothing over the next screen", async () => {
@@ -279,7 +305,8 @@ describe("the e-mail dialog", () => {
     for (const answer of release) answer();
     for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
     expect(answered).toBeGreaterThan(0);
-    expect(vi.getTimerCount()).toBe(timers);
+    // the answer ends the request's own time-out and starts nothing of its own
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timers);
     expect(m.overlay()).not.toContain("Data sent");
   });
 });

@@ -44,7 +44,7 @@ function decodePng(png: Buffer): PngFacts {
   const width = png.readUInt32BE(16);
   const height = png.readUInt32BE(20);
   const colourType = png[25] as 0 | 2 | 3 | 4 | 6;
-  const bitsPerPixel = png[24] * { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType];
+  const bitsPerPixel = png.readUInt8(24) * { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType];
   expect(inflateSync(Buffer.concat(idat)).length).toBe(height * (1 + Math.ceil((width * bitsPerPixel) / 8)));
   const opaque = colourType !== 4 && colourType !== 6 && transparency.every((alpha) => alpha === 255);
   return { width, height, opaque };
@@ -95,7 +95,8 @@ describe("report artwork", () => {
         height: picture.height * ART_SCALE,
       });
 
-      const { source, sourceSha256, png: file } = renders.pictures[name];
+      const render = renders.pictures[name] ?? expect.unreachable(`${name} is not in renders.json`);
+      const { source, sourceSha256, png: file } = render;
       const svg = read(source);
       expect(sha256(svg), `${source} changed since it was rendered: run npm run art`).toBe(sourceSha256);
       expect(svgSize(svg.toString("utf8"))).toEqual({ width: picture.width, height: picture.height });

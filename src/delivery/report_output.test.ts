@@ -86,10 +86,11 @@ describe("the e-mail object", () => {
   });
 
   it("falls back to the configured sender when the garage's are absent or empty", () => {
-    for (const [garageName, garageEmail] of [
+    const absent: Array<[string | null, string | null]> = [
       [null, null],
       ["", ""],
-    ]) {
+    ];
+    for (const [garageName, garageEmail] of absent) {
       expect(buildEmailRequest({ ...parts, garageName, garageEmail })).toMatchObject({
         sender_name: "Brisund",
         sender_email: "reports@brisund.example",

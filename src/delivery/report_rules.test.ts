@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { isWorn, redBoundMm } from "../inspection/worn_bound";
 import {
   DEFAULT_BOUNDS,
   getSmileImage,
   getTreadImage,
   leastReading,
-  readBound,
   reportBounds,
   type StoredBounds,
   treadBand,
@@ -58,56 +58,6 @@ describe("wear picture", () => {
 });
 
 describe("bounds", () => {
-  it("take the defaults in millimetres when nothing is stored, in either unit", () => {
-    expect(reportBounds(none)).toEqual({ green: 4, red: 2, threshold: 0.5 });
-    expect(reportBounds({ ...none, units_td: "1_32_inch" })).toEqual({ green: 4, red: 2, threshold: 0.5 });
-    expect(reportBounds(none, { green: 5, red: 3, threshold: 1 })).toEqual({
-      green: 5,
-      red: 3,
-      threshold: 1,
-    });
-  });
-
-  it("convert stored inches to millimetres in 1/32-inch mode, and only those", () => {
-    const inch = reportBounds({
-      settings_TD_green: "0.15625",
-      settings_TD_red: "0.09375",
-      settings_TD_threshold: "0.03125",
-      units_td: "1_32_inch",
-    });
-    expect(inch.green).toBeCloseTo(3.96875, 12);
-    expect(inch.red).toBeCloseTo(2.38125, 12);
-    expect(inch.threshold).toBeCloseTo(0.79375, 12);
-    const partly = reportBounds({ ...none, settings_TD_red: "0.09375", units_td: "1_32_inch" });
-    expect(partly.green).toBe(4);
-    expect(partly.red).toBeCloseTo(2.38125, 12);
-    expect(reportBounds({ ...none, settings_TD_green: "3", units_td: "mm" }).green).toBe(3);
-  });
-
-  it.each([
-    ["3", 3],
-    ["0.75", 0.75],
-    ["4.", 4],
-    [".5", 0.5],
-    ["-1", -1],
-    ["0", 0],
-    ["075", null],
-    ["-", null],
-    ["", null],
-    ["1.2.3", null],
-    ["1e3", null],
-    ["abc", null],
-    [null, null],
-  ] as const)("a stored %j reads as %j", (text, value) => {
-    expect(readBound(text)).toBe(value);
-  });
-
-  it("take a stored bound that is no number as its default, in inches too", () => {
-    const stored = { settings_TD_green: "075", settings_TD_red: "-", settings_TD_threshold: "" };
-    expect(reportBounds({ ...stored, units_td: "mm" })).toEqual(DEFAULT_BOUNDS);
-    expect(reportBounds({ ...stored, units_td: "1_32_inch" })).toEqual(DEFAULT_BOUNDS);
-  });
-
   it("judge inch readings against inch bounds converted the same way", () => {
     const bounds = reportBounds({
       settings_TD_green: "0.15625",
@@ -122,5 +72,26 @@ describe("bounds", () => {
     // neighbours one 32nd apart are even
     const wheel = { int: (6 / 32) * 25.4, mid: (5 / 32) * 25.4, ext: (6 / 32) * 25.4 };
     expect(getTreadImage(wheel, leastReading(wheel), bounds)).toBe("wearOkGreen");
+  });
+});
+
+describe("the spoken readings and the report", () => {
+  // stored red bound, unit, kept reading in millimetres
+  it.each([
+    [null, "mm", "2"],
+    [null, "1_32_inch", "2"],
+    ["3", "mm", "3.0"],
+    ["3", "mm", "3.1"],
+    ["0.09375", "1_32_inch", String(0.09375 * 25.4)],
+    ["0.09375", "1_32_inch", "2.4"],
+    ["075", "mm", "2"],
+    ["075", "mm", "50"],
+    ["1e1", "mm", "5"],
+    ["+3", "mm", "2.5"],
+    ["-", "1_32_inch", "2"],
+  ])("red bound %j in %s: %s mm is worn in both or in neither", (red, units, kept) => {
+    const bounds = reportBounds({ ...none, settings_TD_red: red, units_td: units });
+    expect(redBoundMm(red, units)).toBe(bounds.red);
+    expect(isWorn(kept, redBoundMm(red, units))).toBe(treadBand(Number(kept), bounds) === "red");
   });
 });

@@ -1,60 +1,18 @@
 // How a report judges a tyre: the colour bounds, the wear picture, the band of an even tread and
 // the face. Pure functions of the readings and the stored settings, with no document and no app,
-// so the report screen and the cast receiver draw the same tyre the same way.
+// so the report screen and the cast receiver draw the same tyre the same way. The bounds
+// themselves are the inspection's, which the spoken readings judge by too.
+import { isWorn, READING_TOLERANCE, type ReportBounds } from "../inspection/tread_bounds";
 
-export const MM_PER_INCH = 25.4;
-
-/** The bounds the report compares readings with, all in millimetres. */
-export interface ReportBounds {
-  /** At or above it an even tread is green; above it the face is happy. */
-  green: number;
-  /** At or below it the tread is red and the face sad. */
-  red: number;
-  /** The largest difference between neighbouring readings still counted as even wear. */
-  threshold: number;
-}
-
-/** The bounds used when none is stored, in millimetres whatever the unit. */
-export const DEFAULT_BOUNDS: ReportBounds = Object.freeze({ green: 4, red: 2, threshold: 0.5 });
-
-/** The stored texts the bounds come from; null for a key never stored. */
-export interface StoredBounds {
-  settings_TD_green: string | null;
-  settings_TD_red: string | null;
-  settings_TD_threshold: string | null;
-  units_td: string | null;
-}
-
-// A plain decimal as the settings keep numbers. A leading zero before another digit is refused:
-// "075" is what a typed "0,75" leaves behind, and reading it as 75 would turn every tyre green.
-const PLAIN_DECIMAL = /^-?(?:0|[1-9]\d*)(?:\.\d*)?$|^-?\.\d+$/;
-
-/** A stored bound as a number, or null when it is absent or does not read as one. */
-export function readBound(text: string | null): number | null {
-  if (text === null) return null;
-  const trimmed = text.trim();
-  if (!PLAIN_DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-/**
- * The bounds in millimetres. In 1/32-inch mode a stored bound is in inches and is converted; a
- * bound never stored, or one that is no number, is its default in millimetres as it is.
- */
-export function reportBounds(stored: StoredBounds, defaults: ReportBounds = DEFAULT_BOUNDS): ReportBounds {
-  const inch = stored.units_td === "1_32_inch";
-  const bound = (text: string | null, fallback: number) => {
-    const value = readBound(text);
-    if (value === null) return fallback;
-    return inch ? value * MM_PER_INCH : value;
-  };
-  return {
-    green: bound(stored.settings_TD_green, defaults.green),
-    red: bound(stored.settings_TD_red, defaults.red),
-    threshold: bound(stored.settings_TD_threshold, defaults.threshold),
-  };
-}
+// Every rule a report is drawn by is reachable from here.
+export {
+  DEFAULT_BOUNDS,
+  MM_PER_INCH,
+  type ReportBounds,
+  readBound,
+  reportBounds,
+  type StoredBounds,
+} from "../inspection/tread_bounds";
 
 /** The three tread readings of a wheel, in millimetres; 0 where unmeasured. */
 export interface TreadReadings {
@@ -63,12 +21,9 @@ export interface TreadReadings {
   ext: number;
 }
 
-// Readings come to a tenth of a millimetre at best; differences of doubles such as 1.1 - 0.6
-// (0.5000000000000001) must still compare equal to a bound of 0.5.
-const TOLERANCE = 1e-9;
-const atMost = (a: number, b: number) => a <= b + TOLERANCE;
-const below = (a: number, b: number) => a < b - TOLERANCE;
-const above = (a: number, b: number) => a > b + TOLERANCE;
+const atMost = (a: number, b: number) => a <= b + READING_TOLERANCE;
+const below = (a: number, b: number) => a < b - READING_TOLERANCE;
+const above = (a: number, b: number) => a > b + READING_TOLERANCE;
 
 /** A reading that is no number takes part as 0, like an unmeasured one. */
 function reading(value: unknown): number {
@@ -84,7 +39,7 @@ export type Band = "red" | "yellow" | "green";
 
 /** The band of the least reading for the even-wear picture: green from the green bound up. */
 export function treadBand(min: number, bounds: ReportBounds): Band {
-  if (atMost(min, bounds.red)) return "red";
+  if (isWorn(min, bounds.red)) return "red";
   if (!below(min, bounds.green)) return "green";
   return "yellow";
 }
@@ -130,7 +85,7 @@ export function getTreadImage(wheel: TreadReadings, min: number, bounds: ReportB
  */
 export function getSmileImage(min: number, bounds: ReportBounds, facesOn: boolean): SmileImage | null {
   if (!facesOn) return null;
-  if (atMost(min, bounds.red)) return "faceSad";
+  if (isWorn(min, bounds.red)) return "faceSad";
   if (above(min, bounds.green)) return "faceHappy";
   return "faceNeutral";
 }

@@ -19,6 +19,7 @@ interface Layout {
   /** Whether a probe is stored, so the main screen connects it. */
   paired?: boolean;
   debug?: boolean;
+  voices?: readonly string[];
 }
 
 /** The app started, the probe connected and its units learnt (mm, psi), then this screen shown. */
@@ -29,10 +30,12 @@ async function measuring({
   stored = {},
   paired = true,
   debug = false,
+  voices,
 }: Layout) {
   const t = createTestApp({
     stored: { ...(paired ? { device: PROBE } : {}), secondDeviceBtWifi: "wifi", ...stored },
     build: { DEBUG_MODE: debug },
+    voices,
   });
   t.app.start();
   await vi.advanceTimersByTimeAsync(3000);
@@ -231,6 +234,19 @@ describe("beeps", () => {
 });
 
 describe("comments and leaving the screen", () => {
+  it("a direction stored after the start is the one the comments screen files a row under", async () => {
+    const t = await measuring({ chassis: "2-2" });
+    t.store.setItem("measeurementProcedureSelected", "right-clock");
+    await t.open();
+    document.getElementById(`${ROW}1_add_comment`)?.click();
+    await t.settle();
+    (document.getElementById("wheel_comment_0") as HTMLElement).click();
+    (document.getElementById("wheel_comments_save_button") as HTMLElement).click();
+    await t.settle();
+    expect(t.app.pages.current()).toBe(PAGE);
+    expect(t.record.inspection).toEqual([{ position: 2, comment: [0] }]);
+  });
+
   it("right-clock row 1 of four wheels comments under position 2; readings survive the visit", async () => {
     const t = await measuring({ chassis: "2-2", stored: { measeurementProcedureSelected: "right-clock" } });
     await t.probe("T6.27");
@@ -390,5 +406,186 @@ describe("picture", () => {
     expect([1, 2, 3, 4, 5, 6].map(place)).toEqual(places);
     expect(document.getElementById("inspect_selected_vehicle_spare_picture")?.hidden).toBe(true);
     expect(t.currentMarker()).toBe("1");
+  });
+});
+
+describe("speaking the readings", () => {
+  const speaking = (layout: Layout) =>
+    measuring({ ...layout, stored: { speak_readings: "on", ...layout.stored } });
+
+  it.each([
+    {
+      layout: { chassis: "2-2", spare: 1 },
+      lang: "en",
+      names: ["N S F", "N S R", "O S R", "O S F", "Spare"],
+      said: ", inner, six point three millimetres",
+    },
+    {
+      layout: { chassis: "2-4", stored: { measeurementProcedureSelected: "right-clock" } },
+      lang: "de-DE",
+      names: ["V R", "H R", "H R I", "H L", "H L I", "V L"],
+      said: ", innen, 6,3 Millimeter",
+    },
+    {
+      layout: { chassis: "2", spare: 1 },
+      lang: "en-US",
+      names: ["Left", "Right", "Spare"],
+      said: ", inner, six point three millimetres",
+    },
+    {
+      layout: { chassis: "2-2" },
+      lang: "nl-NL",
+      names: ["L V", "L A", "R A", "R V"],
+      said: ", binnen, 6,3 millimeter",
+    },
+    {
+      layout: { chassis: "2-2" },
+      lang: "fi-FI",
+      names: ["O E", "O T", "V T", "V E"],
+      said: ", sisäreuna, 6,3 millimetriä",
+    },
+    { layout: { chassis: "motorbike" }, lang: "ja-JP", names: ["前", "リア"], said: "、内側、6.3ミリ" },
+  ] as const)(
+    "$layout.chassis in $lang: each wheel's name as the walk moves on, and with its reading",
+    async ({ layout, lang, names, said }) => {
+      const t = await speaking({ ...layout, stored: { settings_lang: lang, ...layout.stored } });
+      // opening the screen is no move
+      expect(t.speech.spoken()).toEqual([]);
+      for (let wheel = 0; wheel < names.length; wheel += 1) await t.probe("T6.27", "N1");
+      expect(t.app.pages.current()).toBe("page_after_vehicle_inspected");
+      expect(t.speech.spoken()).toEqual(
+        names.flatMap((name, i) => [...(i === 0 ? [] : [name]), `${name}${said}`]),
+      );
+    },
+  );
+
+  it.each<{ stored: Record<string, string>; line: string; shown: string; said: string }>([
+    { stored: { td_decimal_places: "1" }, line: "T6.27", shown: "6.3", said: "six point three millimetres" },
+    {
+      stored: { td_decimal_places: "2" },
+      line: "T6.27",
+      shown: "6.27",
+      said: "six point two seven millimetres",
+    },
+    { stored: { td_decimal_places: "2" }, line: "T6.3", shown: "6.30", said: "six point three millimetres" },
+    { stored: { td_decimal_places: "3" }, line: "T6.27", shown: "6.5", said: "six point five millimetres" },
+    { stored: { td_decimal_places: "3" }, line: "T6.24", shown: "6", said: "six millimetres" },
+    {
+      stored: { units_td: "1_32_inch", td_format: "fractions" },
+      line: "T6.27",
+      shown: "8/32",
+      said: "eight thirty-seconds of an inch",
+    },
+    {
+      stored: { units_td: "1_32_inch", td_format: "decimal" },
+      line: "T6.27",
+      shown: "0.247",
+      said: "zero point two four seven inches",
+    },
+    { stored: { units_pressure: "bar" }, line: "P31.9083", shown: "2.20", said: "two point two bar" },
+    {
+      stored: { units_pressure: "psi" },
+      line: "P32.25",
+      shown: "32.3",
+      said: "thirty-two point three P S I",
+    },
+    {
+      stored: { units_pressure: "kpa" },
+      line: "P35",
+      shown: "241",
+      said: "two hundred and forty-one kilopascals",
+    },
+  ])("$stored: $line shows $shown and is spoken $said", async ({ stored, line, shown, said }) => {
+    const t = await speaking({ chassis: "2-2", stored });
+    await t.probe(line);
+    const field = line.startsWith("P") ? "pressure" : "td_int";
+    expect(t.input(1, field).value).toBe(shown);
+    expect(t.speech.spoken()).toEqual([`N S F, ${field === "pressure" ? "pressure" : "inner"}, ${said}`]);
+  });
+
+  it.each<{ stored: Record<string, string>; line: string; said: string }>([
+    { stored: {}, line: "T2", said: "two millimetres, worn" },
+    // the shown and kept value is rounded onto the bound
+    { stored: {}, line: "T2.04", said: "two millimetres, worn" },
+    { stored: { td_decimal_places: "2" }, line: "T2.01", said: "two point zero one millimetres" },
+    { stored: { settings_TD_red: "3" }, line: "T3", said: "three millimetres, worn" },
+    { stored: { settings_TD_red: "3" }, line: "T3.1", said: "three point one millimetres" },
+    { stored: { settings_TD_red: "abc" }, line: "T2", said: "two millimetres, worn" },
+    { stored: { settings_TD_red: "abc" }, line: "T2.1", said: "two point one millimetres" },
+    {
+      stored: { units_td: "1_32_inch", td_format: "decimal", settings_TD_red: "0.09375" },
+      line: "T2.38",
+      said: "zero point zero nine four inches, worn",
+    },
+    {
+      stored: { units_td: "1_32_inch", td_format: "decimal", settings_TD_red: "0.09375" },
+      line: "T2.39",
+      said: "zero point zero nine four inches",
+    },
+    {
+      stored: { units_td: "1_32_inch", td_format: "fractions", settings_TD_red: "0.09375" },
+      line: "T2.3",
+      said: "three thirty-seconds of an inch, worn",
+    },
+  ])("red bound $stored: $line is spoken $said", async ({ stored, line, said }) => {
+    const t = await speaking({ chassis: "2-2", stored });
+    await t.probe(line);
+    expect(t.speech.spoken()).toEqual([`N S F, inner, ${said}`]);
+  });
+
+  it("says the third depth and its completion in one go; a pressure is never worn", async () => {
+    const t = await speaking({ chassis: "2-2" });
+    await t.probe("T5", "T5", "T1.5", "P1");
+    expect(t.speech.spoken().slice(2)).toEqual([
+      "N S F, outer, one point five millimetres, worn. Depth reading complete",
+      "N S F, pressure, zero point zero seven bar",
+    ]);
+  });
+
+  it("a reading that arrives while the last is still spoken cuts it short; beeps and vibration stay", async () => {
+    const t = await speaking({ chassis: "2-2" });
+    t.quiet();
+    await t.probe("T6.27");
+    expect(t.speech.utterances().map((u) => u.state)).toEqual(["speaking"]);
+    await t.probe("T5.5");
+    expect(t.speech.utterances()).toEqual([
+      { text: "N S F, inner, six point three millimetres", lang: "en-GB", state: "cancelled" },
+      { text: "N S F, middle, five point five millimetres", lang: "en-GB", state: "speaking" },
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.speech.utterances().map((u) => u.state)).toEqual(["cancelled", "spoken"]);
+    expect(t.sounds).toHaveLength(2);
+    expect(t.vibrations).toEqual([200, 200]);
+  });
+
+  it("a tap speaks the wheel it makes current; a reading dropped on pressure says nothing", async () => {
+    const t = await speaking({ chassis: "2-2" });
+    await t.probe("T4", "T4", "T4");
+    const before = t.speech.utterances().length;
+    await t.probe("T9");
+    expect(t.speech.utterances()).toHaveLength(before);
+    document.getElementById(`${ROW}3_td_mid`)?.click();
+    await t.settle();
+    await t.probe("T7.1");
+    expect(t.speech.spoken().slice(before)).toEqual(["O S R", "O S R, middle, seven point one millimetres"]);
+  });
+
+  it.each<{ what: string; stored: Record<string, string>; voices?: string[] }>([
+    { what: "the setting absent", stored: {}, voices: undefined },
+    { what: "the setting off", stored: { speak_readings: "off" }, voices: undefined },
+    { what: "no voice at all", stored: { speak_readings: "on" }, voices: [] },
+    {
+      what: "an English voice only, German chosen",
+      stored: { speak_readings: "on", settings_lang: "de-DE" },
+      voices: ["en-GB"],
+    },
+  ])("with $what nothing is spoken", async ({ stored, voices }) => {
+    const t = await measuring({ chassis: "2-2", stored, voices });
+    await t.probe("T6.27", "N1", "P32");
+    expect(t.speech.utterances()).toEqual([]);
+    expect(t.values(2)[3]).toBe("2.21");
+    // the voice's refusal is only logged
+    const refused = t.logs.filter(([first]) => first === "speech:").map(([, message]) => message);
+    expect(refused).toEqual(voices ? Array(3).fill(`no voice for ${stored.settings_lang ?? "en-GB"}`) : []);
   });
 });

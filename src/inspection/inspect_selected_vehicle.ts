@@ -1,104 +1,90 @@
-// The walk round the vehicle: the probe's readings fill the current wheel's row, a click of the
-// probe's button moves to the next wheel, and the end of the walk assembles the wheel list.
-import type { App } from "../app";
-import { LEFT_ANTICLOCK } from "../shell/global";
-import type { PageScreen } from "../shell/pages";
+// The measurement screen: shows the walk round on the rows and the layout picture, feeds it the
+// probe's readings and clicks and the user's taps, beeps, and hands the finished wheel list on.
+import type { Localisation } from "../lang/localisation";
+import type { Speech, VibrationService } from "../platform/types";
+import type { Bluetooth } from "../probe/bluetooth";
+import type { VantorApi } from "../probe/Vantor";
+import type { Settings } from "../settings/store";
+import { type Global, LEFT_ANTICLOCK } from "../shell/global";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { SharedState } from "../shell/shared";
+import type { InfoBox } from "../shell/widgets";
 import { converter, type SettingsReader } from "./converter";
 import template from "./inspect_selected_vehicle.html?raw";
 import "./inspect_selected_vehicle.css";
-import layout2 from "./pictures/layout_2.svg";
-import layout22 from "./pictures/layout_2-2.svg";
-import layout24 from "./pictures/layout_2-4.svg";
-import layoutMotorbike from "./pictures/layout_motorbike.svg";
-import spareUrl from "./pictures/spare.svg";
-import warningUrl from "./pictures/warning.svg";
+import { mountLayoutPicture, showLayout } from "./layout_picture";
+import { createReadingSpeaker } from "./reading_speaker";
+import { finishedWheelList, getWheelName, type InspectionRecord } from "./record";
+import { createSmoothScroll } from "./smooth_scroll";
 import {
-  type ChassisType,
-  customerEmailText,
-  getChassisTypeId,
-  getIndexByPosition,
-  getMeasurementOrder,
-  getPositionByIndex,
-  getWheelName,
-  getWheelsCountByChassis_type,
-  type InspectionRecord,
-  newWheelEntry,
-  type WheelEntry,
-} from "./record";
+  type Cursor,
+  indexOf,
+  isCursor,
+  positionAt,
+  type Reading,
+  startWalk,
+  type WalkAction,
+  type WalkRound,
+  type WalkStep,
+  walkStep,
+} from "./walk_round";
+import { mountRows, nameRows, type Row, readRow, resetRows, WHEEL_ROWS } from "./wheel_rows";
 
 const PAGE = "page_inspect_selected_vehicle";
 const ID = "inspect_selected_vehicle";
-/** The most wheels any layout has; the spare has a row of its own. */
-const WHEEL_ROWS = 6;
 const SCROLL_MS = 1000;
-const SCROLL_STEP_MS = 16;
 const VIBRATION_MS = 200;
 /** Space between rows, px; the row list's gap in the style sheet. */
 const ROW_GAP = 10;
 
-export type Cursor = "td_int" | "td_mid" | "td_ext" | "pressure";
-const FIELDS: readonly Cursor[] = ["td_int", "td_mid", "td_ext", "pressure"];
 const FIELD_KEY: Readonly<Record<Cursor, string>> = {
   td_int: "int",
   td_mid: "mid",
   td_ext: "ext",
   pressure: "pressure",
 };
-/** Where the cursor goes after a tread-depth reading; it stays on pressure until moved. */
-const NEXT_FIELD: Readonly<Record<Cursor, Cursor>> = {
-  td_int: "td_mid",
-  td_mid: "td_ext",
-  td_ext: "pressure",
-  pressure: "pressure",
+
+/** Marks one of `elements` (its class and aria-current) and clears the others. */
+const markOne = (elements: Iterable<HTMLElement>, current: HTMLElement | null, className = "is-current") => {
+  for (const element of elements) {
+    const on = element === current;
+    element.classList.toggle(className, on);
+    if (on) element.setAttribute("aria-current", "true");
+    else element.removeAttribute("aria-current");
+  }
 };
 
-const PICTURES: Readonly<Record<ChassisType, string>> = {
-  "2-2": layout22,
-  "2-4": layout24,
-  "2": layout2,
-  motorbike: layoutMotorbike,
-};
-
-interface Place {
-  left: number;
-  top: number;
+export interface InspectSelectedVehicleScreenDeps {
+  pages: Pick<PageLayer, "body" | "show" | "current" | "binder">;
+  /** The raw store too: the converter reads the probe's units from it. */
+  settings: Pick<Settings, "get" | "isNotOff" | "raw">;
+  /** The record being measured, and the row whose comments are being edited. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE" | "ADD_COMMENTS_TO_WHEEL">;
+  Vantor: Pick<
+    VantorApi,
+    | "initCallBackTreadDepth"
+    | "initCallBackOnPressure"
+    | "initCallBackOnButtonClick"
+    | "initCallBackOnButtonDoubleClick"
+  >;
+  bluetooth: Pick<Bluetooth, "connected" | "onProbeConnected">;
+  global: Pick<Global, "DEBUG_MODE" | "playAudio" | "settings_TD_red">;
+  /** Keeps the walk-round direction chosen on entry, which the comments screen reads. */
+  setDirection: (direction: string) => void;
+  lang: Pick<Localisation, "data_localize" | "fileCode" | "tag" | "t">;
+  t: (key: string) => string;
+  info_box: Pick<InfoBox, "showText">;
+  vibration: VibrationService | undefined;
+  /** Readings are spoken through it when the user asked for it. */
+  speech: Speech | undefined;
+  /** Runs once the screen is laid out, so what comes after the walk can be fetched meanwhile. */
+  whileMeasuring: () => void;
+  onStop: (action: () => void) => void;
+  log: (...args: unknown[]) => void;
 }
 
-/** Marker places on the layout picture, by position; the trailer and motorbike differ. */
-const MARKER_PLACES: Readonly<Record<number, Place>> = {
-  1: { left: 46, top: 30 },
-  2: { left: 143, top: 30 },
-  3: { left: 46, top: 98 },
-  4: { left: 64, top: 98 },
-  5: { left: 125, top: 98 },
-  6: { left: 143, top: 98 },
-};
-
-export function markerPlace(chassis_type: string, position: number): Place {
-  if (chassis_type === "2" && position <= 2) return { left: position === 1 ? 46 : 143, top: 98 };
-  if (chassis_type === "motorbike" && position <= 2) return { left: position === 1 ? 37 : 130, top: 93 };
-  if (chassis_type === "2-2" && position === 4) return { left: 143, top: 98 };
-  return MARKER_PLACES[position] ?? { left: 0, top: 0 };
-}
-
-interface Row {
-  row: HTMLElement;
-  name: HTMLElement;
-  warning: HTMLImageElement;
-  comment: HTMLButtonElement;
-  fields: Readonly<Record<Cursor, HTMLInputElement>>;
-}
-
-const isCursor = (value: string | undefined): value is Cursor => FIELDS.includes(value as Cursor);
-
-/** A number kept in a field; anything that is not one goes into the record as 0. */
-const numberOf = (text: string | undefined): number => {
-  const value = Number(text ?? "");
-  return Number.isFinite(value) ? value : 0;
-};
-
-export function createInspectSelectedVehicleScreen(app: App) {
-  const { doc, pages, settings, Vantor } = app;
+export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleScreenDeps): PageScreen {
+  const { pages, settings, shared, Vantor, bluetooth, global, lang, t, log } = deps;
   const body = pages.body(PAGE);
   body.innerHTML = template;
 
@@ -108,8 +94,6 @@ export function createInspectSelectedVehicleScreen(app: App) {
     return element;
   };
   const screenRoot = body.querySelector<HTMLElement>(".isv-screen") as HTMLElement;
-  const picture = el<HTMLImageElement>(`${ID}_layout_image`);
-  const sparePicture = el<HTMLButtonElement>(`${ID}_spare_picture`);
   const list = el(`${ID}_rows`);
   const header = el(`${ID}_header`);
   const headerPressure = header.querySelector<HTMLElement>(".isv-col-pressure") as HTMLElement;
@@ -117,91 +101,32 @@ export function createInspectSelectedVehicleScreen(app: App) {
   const currentName = el(`${ID}_current_name`);
   const currentField = el(`${ID}_current_field`);
   const announcer = el(`${ID}_announce`);
-  const markers = Array.from({ length: WHEEL_ROWS }, (_, i) =>
-    el<HTMLButtonElement>(`${ID}_marker_${i + 1}`),
-  );
-  sparePicture.querySelector("img")?.setAttribute("src", spareUrl);
-
-  const warningSign = (className: string) => {
-    const sign = doc.createElement("img");
-    sign.className = className;
-    sign.src = warningUrl;
-    sign.hidden = true;
-    return sign;
-  };
-  const markerSigns = markers.map((marker) =>
-    marker.appendChild(warningSign("isv-warning isv-marker-warning")),
-  );
-  const spareSign = sparePicture.appendChild(warningSign("isv-warning isv-marker-warning"));
-
-  const buildRow = (key: string): Row => {
-    const row = doc.createElement("div");
-    row.className = "isv-row";
-    row.id = `${ID}_row_${key}`;
-    const top = doc.createElement("div");
-    top.className = "isv-row-top";
-    const name = doc.createElement("span");
-    name.className = "isv-name";
-    name.id = `${row.id}_name`;
-    const warning = warningSign("isv-warning");
-    const comment = doc.createElement("button");
-    comment.type = "button";
-    comment.id = `${row.id}_add_comment`;
-    comment.className = "btn btn-secondary isv-comment";
-    comment.dataset.localize = "add_comment";
-    comment.textContent = "Add comment";
-    top.append(name, warning, comment);
-    const values = doc.createElement("div");
-    values.className = "isv-values";
-    const fields = {} as Record<Cursor, HTMLInputElement>;
-    for (const field of FIELDS) {
-      const input = doc.createElement("input");
-      input.type = "text";
-      input.id = `${row.id}_${field}`;
-      input.className = `isv-field isv-field-${field}`;
-      input.dataset.field = field;
-      input.readOnly = true;
-      input.autocomplete = "off";
-      input.inputMode = "none";
-      fields[field] = input;
-      values.append(input);
-    }
-    row.append(top, values);
-    list.append(row);
-    return { row, name, warning, comment, fields };
-  };
-  const wheelRows = Array.from({ length: WHEEL_ROWS }, (_, i) => buildRow(String(i + 1)));
-  const spareRow = buildRow("spare");
+  const picture = mountLayoutPicture(body, ID);
+  const { markers, markerSigns, spareSign, spare: sparePicture } = picture;
+  const allRows = mountRows(body, list, ID);
+  const wheelRows = allRows.slice(0, WHEEL_ROWS);
+  const spareRow = allRows[WHEEL_ROWS]!;
   spareRow.name.dataset.localize = "Spare";
-  const allRows = [...wheelRows, spareRow];
 
   // One inspection's screen state, rebuilt on every show.
-  let chassis = "";
-  let direction: string = LEFT_ANTICLOCK;
-  let wheelCount = 0;
-  let hasSpare = false;
+  let walk: WalkRound | null = null;
   let probeModel: string | null = null;
-  let selected = 1;
-  let cursor: Cursor = "td_int";
   /** Outer height of a row, measured once the page is laid out. */
   let rowHeight = 0;
-  let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** The record whose readings the rows hold. */
   let rowsRecord: InspectionRecord | null = null;
-  app.lifecycle.onStop(() => {
-    if (scrollTimer !== null) clearTimeout(scrollTimer);
-    scrollTimer = null;
-  });
+  const scroll = createSmoothScroll(list);
+  deps.onStop(() => scroll.stop());
 
   const shown = () => pages.current() === PAGE;
-  const record = (): InspectionRecord | null => app.shared.SELECTED_VEHICLE;
+  const record = (): InspectionRecord | null => shared.SELECTED_VEHICLE;
+  const wheelCount = () => walk?.wheelCount ?? 0;
   const rowAt = (index: number): Row =>
-    index >= 1 && index <= wheelCount ? wheelRows[index - 1]! : spareRow;
-  const currentRow = () => rowAt(selected);
-  const nameAt = (index: number) =>
-    index > wheelCount
-      ? app.t("Spare")
-      : getWheelName(chassis, getPositionByIndex(chassis, direction, index), app.lang.data_localize);
+    index >= 1 && index <= wheelCount() ? wheelRows[index - 1]! : spareRow;
+  const nameAt = (index: number) => {
+    const position = walk ? positionAt(walk, index) : null;
+    return walk && position !== null ? getWheelName(walk.chassis, position, lang.data_localize) : t("Spare");
+  };
   // The converter reads the model each time; the screen keeps the one it found on entry.
   const readings: SettingsReader = {
     getItem: (key) => (key === "default_device" ? probeModel : settings.raw.getItem(key)),
@@ -214,124 +139,111 @@ export function createInspectSelectedVehicleScreen(app: App) {
   const playBeep = (n: number): void => {
     if (!(n >= 1)) return;
     if (settings.isNotOff("sound_after_tread_depth_successfull"))
-      app.global.playAudio("beep1", () => playBeep(n - 1));
-    if (settings.isNotOff("vibrate_alert")) app.platform.vibration?.vibrate(VIBRATION_MS);
+      global.playAudio("beep1", () => playBeep(n - 1));
+    if (settings.isNotOff("vibrate_alert")) deps.vibration?.vibrate(VIBRATION_MS);
   };
 
-  const highLightInput = (field: Cursor): void => {
-    const target = currentRow().fields[field];
-    for (const row of allRows) {
-      for (const input of Object.values(row.fields)) {
-        const on = input === target;
-        input.classList.toggle("is-cursor", on);
-        if (on) input.setAttribute("aria-current", "true");
-        else input.removeAttribute("aria-current");
-      }
-    }
-    currentField.textContent = app.t(FIELD_KEY[field]);
+  const frame = (index: number, field: Cursor): void => {
+    markOne(
+      allRows.flatMap((row) => Object.values(row.fields)),
+      rowAt(index).fields[field],
+      "is-cursor",
+    );
+    currentField.textContent = t(FIELD_KEY[field]);
   };
 
   // the current row shows second from the top, with the one before it above
-  const scrollTarget = () => (selected >= 2 ? (rowHeight + ROW_GAP) * (selected - 2) : 0);
+  const scrollTarget = (index: number) => (index >= 2 ? (rowHeight + ROW_GAP) * (index - 2) : 0);
 
-  // Timed steps rather than a frame callback, so the same code runs under fake timers.
-  const scrollRows = (target: number, duration = SCROLL_MS) => {
-    if (scrollTimer !== null) clearTimeout(scrollTimer);
-    let from: number | null = null;
-    let began = 0;
-    const step = () => {
-      if (from === null) {
-        from = list.scrollTop;
-        began = Date.now();
-      }
-      const t = duration > 0 ? Math.min(1, (Date.now() - began) / duration) : 1;
-      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-      list.scrollTop = from + (target - from) * eased;
-      scrollTimer = t < 1 ? setTimeout(step, SCROLL_STEP_MS) : null;
-    };
-    scrollTimer = setTimeout(step, 0);
-  };
-
-  const markCurrent = (row: Row, position: number | null) => {
-    for (const other of allRows) {
-      other.row.classList.toggle("is-current", other === row);
-      if (other === row) other.row.setAttribute("aria-current", "true");
-      else other.row.removeAttribute("aria-current");
-    }
-    markers.forEach((marker, i) => {
-      const on = position === i + 1;
-      marker.classList.toggle("is-current", on);
-      if (on) marker.setAttribute("aria-current", "true");
-      else marker.removeAttribute("aria-current");
-    });
-    const spareOn = position === null;
-    sparePicture.classList.toggle("is-current", spareOn);
-    if (spareOn) sparePicture.setAttribute("aria-current", "true");
-    else sparePicture.removeAttribute("aria-current");
-    const name = nameAt(selected);
+  const markCurrent = (index: number, position: number | null) => {
+    markOne(
+      allRows.map((row) => row.row),
+      rowAt(index).row,
+    );
+    markOne(markers, position === null ? null : (markers[position - 1] ?? null));
+    markOne([sparePicture], position === null ? sparePicture : null);
+    const name = nameAt(index);
     currentName.textContent = name;
     announce(name);
   };
 
-  const showSelectedWheel = (): void => {
-    scrollRows(scrollTarget());
-    if (selected > wheelCount) {
-      if (selected === wheelCount + 1 && hasSpare) {
-        playBeep(2);
-        markCurrent(spareRow, null);
-        return;
+  const writeField = (index: number, field: Cursor, reading: Reading) => {
+    const input = rowAt(index).fields[field];
+    input.value = reading.shown;
+    input.dataset.base = reading.kept;
+    announce(`${nameAt(index)} ${t(FIELD_KEY[field])} ${reading.shown}`);
+  };
+
+  const finishInspection = (): void => {
+    const current = record();
+    if (!current) return;
+    const entries = finishedWheelList(current, walk?.direction ?? LEFT_ANTICLOCK, {
+      wheels: wheelRows.map(readRow),
+      spare: readRow(spareRow),
+    });
+    if (!entries) return;
+    current.inspection = entries;
+    pages.show("page_after_vehicle_inspected");
+  };
+
+  const apply = (step: WalkStep): void => {
+    walk = step.walk;
+    for (const event of step.events) {
+      switch (event.type) {
+        case "scroll":
+          scroll.to(scrollTarget(event.index), SCROLL_MS);
+          break;
+        case "beep":
+          playBeep(event.count);
+          break;
+        case "current":
+          markCurrent(event.index, event.position);
+          break;
+        case "cursor":
+          frame(event.index, event.field);
+          break;
+        case "write":
+          writeField(event.index, event.field, event.reading);
+          break;
+        case "depthComplete":
+          deps.info_box.showText(t("depth_reading_complete"));
+          break;
+        case "end":
+          finishInspection();
+          break;
       }
-      selected = 1;
-      playBeep(3);
-      finishInspection();
-      return;
     }
-    playBeep(2);
-    markCurrent(currentRow(), getPositionByIndex(chassis, direction, selected));
   };
-
-  const selectWheel = (index: number, field?: Cursor) => {
-    selected = index;
-    showSelectedWheel();
-    if (field) cursor = field;
-    highLightInput(cursor);
-  };
-
-  const writeField = (field: Cursor, text: string, base: string) => {
-    const input = currentRow().fields[field];
-    input.value = text;
-    input.dataset.base = base;
-    announce(`${nameAt(selected)} ${app.t(FIELD_KEY[field])} ${text}`);
+  const speaker = createReadingSpeaker({
+    speech: deps.speech,
+    settings,
+    lang,
+    wheelName: nameAt,
+    defaultRedMm: global.settings_TD_red,
+    log,
+  });
+  // The entry selection is not spoken: only what the probe or a tap does from then on.
+  const dispatch = (action: WalkAction): void => {
+    if (!walk) return;
+    const step = walkStep(walk, action);
+    apply(step);
+    speaker.speakStep(step.events);
   };
 
   const setStandartTreadDepth = (reading: string): void => {
-    const result = converter.treadDepthReading(reading, readings);
-    if (cursor !== "pressure") writeField(cursor, result.shown, result.kept);
-    if (cursor === "td_ext") app.widgets.info_box.showText(app.t("depth_reading_complete"));
-    cursor = NEXT_FIELD[cursor];
-    highLightInput(cursor);
-    playBeep(1);
+    const { shown, kept } = converter.treadDepthReading(reading, readings);
+    dispatch({ type: "tread", reading: { shown, kept } });
   };
 
   const setPressureMeasurement = (reading: string): void => {
-    const result = converter.pressureReading(reading, readings);
-    playBeep(1);
-    // Also into a hidden pressure column: the probe measured it, so the record keeps it.
-    writeField("pressure", result.shown, String(result.kept));
-    cursor = "td_int";
-    highLightInput(cursor);
+    const { shown, kept } = converter.pressureReading(reading, readings);
+    dispatch({ type: "pressure", reading: { shown, kept: String(kept) } });
   };
 
   const onButtonClick = (): void => {
-    const returning = app.shared.ADD_COMMENTS_TO_WHEEL;
-    if (returning !== null) {
-      selected = returning - 1;
-      app.shared.ADD_COMMENTS_TO_WHEEL = null;
-    }
-    selected += 1;
-    cursor = "td_int";
-    showSelectedWheel();
-    highLightInput("td_int");
+    const returning = shared.ADD_COMMENTS_TO_WHEEL;
+    shared.ADD_COMMENTS_TO_WHEEL = null;
+    dispatch({ type: "click", returning });
   };
 
   // The slots keep a handler after its screen is left; these act only while the page is shown.
@@ -349,84 +261,31 @@ export function createInspectSelectedVehicleScreen(app: App) {
     Vantor.initCallBackTreadDepth(onTreadDepth);
     Vantor.initCallBackOnPressure(onPressure);
     Vantor.initCallBackOnButtonClick(onClick);
+    // an empty slot: a double click does nothing here
     Vantor.initCallBackOnButtonDoubleClick();
   };
   // A reconnection while the walk is under way must not hand the button back to the main screen.
-  app.bluetooth.onProbeConnected(() => {
+  bluetooth.onProbeConnected(() => {
     if (shown()) registerProbeHandlers();
   });
 
-  const finishInspection = (): void => {
-    const current = record();
-    if (!current || getMeasurementOrder(current.chassis_type, direction).length === 0) return;
-    const earlier = Array.isArray(current.inspection) ? current.inspection : [];
-    const chassis_type_id = getChassisTypeId(current.chassis_type);
-    const entry = (row: Row, position: number): WheelEntry => {
-      const comments = earlier.find((e) => e.position === position)?.comment;
-      const { td_int, td_mid, td_ext, pressure } = row.fields;
-      return newWheelEntry(position, {
-        int: numberOf(td_int.dataset.base),
-        mid: numberOf(td_mid.dataset.base),
-        ext: numberOf(td_ext.dataset.base),
-        int_localValue: td_int.value,
-        mid_localValue: td_mid.value,
-        ext_localValue: td_ext.value,
-        pressure: numberOf(pressure.dataset.base),
-        pressure_localValue: numberOf(pressure.value),
-        comment: Array.isArray(comments) ? comments : [],
-        chassis_type_id,
-        number_plate: current.inspection_number_plate_text ?? "",
-        customer_name: current.customer_name ?? "",
-        customer_email: customerEmailText(current.customer_email),
-        customer_comments: current.customer_comments ?? "",
-        customer_mileage: current.customer_mileage ?? "",
-      });
-    };
-    const count = getWheelsCountByChassis_type(current.chassis_type);
-    const entries: WheelEntry[] = [];
-    for (let index = 1; index <= count; index += 1) {
-      entries.push(entry(wheelRows[index - 1]!, getPositionByIndex(current.chassis_type, direction, index)));
-    }
-    if (current.spare === 1) entries.push(entry(spareRow, count + 1));
-    entries.sort((a, b) => a.position - b.position);
-    current.inspection = entries;
-    pages.show("page_after_vehicle_inspected");
-  };
-
   const addPositionToInspectedWheelBox = (): void => {
-    wheelRows.forEach((row, i) => {
-      row.name.textContent = i < wheelCount ? nameAt(i + 1) : "";
+    const names = wheelRows.map((_, i) => (i < wheelCount() ? nameAt(i + 1) : ""));
+    nameRows(allRows, [...names, t("Spare")], {
+      field: (field) => t(FIELD_KEY[field]),
+      addComment: t("add_comment") || "Add comment",
     });
-    spareRow.name.textContent = app.t("Spare");
-    const addComment = app.t("add_comment") || "Add comment";
-    for (const row of allRows) {
-      const name = row.name.textContent ?? "";
-      for (const field of FIELDS)
-        row.fields[field].setAttribute("aria-label", `${name} ${app.t(FIELD_KEY[field])}`);
-      row.comment.textContent = addComment;
-      row.comment.setAttribute("aria-label", `${addComment} ${name}`);
-    }
   };
 
   const initImage = (): void => {
-    picture.src = PICTURES[chassis as ChassisType];
-    const mirrored = settings.get("driver_side") !== "left-hand-drive" || chassis === "motorbike";
-    picture.classList.toggle("isv-mirrored", mirrored);
-    markers.forEach((marker, i) => {
-      const position = i + 1;
-      const place = markerPlace(chassis, position);
-      marker.style.left = `${place.left}px`;
-      marker.style.top = `${place.top}px`;
-      marker.classList.toggle("isv-marker-round", chassis === "motorbike");
-      marker.classList.remove("is-current");
-      // markers of positions the layout lacks can be neither seen nor touched
-      marker.hidden = position > wheelCount;
-      marker.setAttribute(
-        "aria-label",
-        position <= wheelCount ? getWheelName(chassis, position, app.lang.data_localize) : "",
-      );
+    if (!walk) return;
+    const { chassis } = walk;
+    showLayout(picture, chassis, {
+      wheelCount: wheelCount(),
+      mirrored: walk.mirrored,
+      name: (position) => getWheelName(chassis, position, lang.data_localize),
+      spareName: t("Spare"),
     });
-    sparePicture.setAttribute("aria-label", app.t("Spare"));
   };
 
   const showWarningSign = (): void => {
@@ -434,8 +293,8 @@ export function createInspectSelectedVehicleScreen(app: App) {
     for (const sign of [...markerSigns, spareSign]) sign.hidden = true;
     const entries = record()?.inspection ?? [];
     for (const entry of entries) {
-      if (!Array.isArray(entry.comment) || entry.comment.length === 0) continue;
-      const index = getIndexByPosition(chassis, direction, entry.position);
+      if (!walk || !Array.isArray(entry.comment) || entry.comment.length === 0) continue;
+      const index = indexOf(walk, entry.position);
       if (index === 0) {
         spareRow.warning.hidden = false;
         spareSign.hidden = false;
@@ -445,17 +304,8 @@ export function createInspectSelectedVehicleScreen(app: App) {
         if (sign) sign.hidden = false;
       }
     }
-    const label = app.t("comments");
+    const label = t("comments");
     for (const sign of [...allRows.map((row) => row.warning), ...markerSigns, spareSign]) sign.alt = label;
-  };
-
-  const resetFields = () => {
-    for (const row of allRows) {
-      for (const input of Object.values(row.fields)) {
-        input.value = "0";
-        input.dataset.base = "0";
-      }
-    }
   };
 
   const leaveForMainScreen = () => {
@@ -467,28 +317,39 @@ export function createInspectSelectedVehicleScreen(app: App) {
 
   const inspect_selected_vehicle = (): void => {
     probeModel = settings.get("default_device");
-    direction = settings.get("measeurementProcedureSelected") ?? LEFT_ANTICLOCK;
-    app.global.measeurementProcedureSelected = direction;
-    const debug = app.global.DEBUG_MODE;
+    const direction = settings.get("measeurementProcedureSelected") ?? LEFT_ANTICLOCK;
+    deps.setDirection(direction);
+    const debug = global.DEBUG_MODE;
     const { binder } = pages;
 
     const current = record();
-    if (!current || getMeasurementOrder(current.chassis_type, direction).length === 0) {
+    // Only straight back from the comments screen, within the same inspection, do the rows keep
+    // their readings; a comments visit left any other way must not leak into the next vehicle.
+    const fromComments = pages.current() === "page_wheel_comments" && rowsRecord === current;
+    const returning = fromComments ? shared.ADD_COMMENTS_TO_WHEEL : null;
+    const start =
+      current &&
+      startWalk({
+        chassis_type: current.chassis_type,
+        spare: current.spare,
+        pressure: current.pressure,
+        direction,
+        driver_side: settings.get("driver_side"),
+        returning,
+      });
+    if (!current || !start) {
+      walk = null;
       leaveForMainScreen();
       return;
     }
     if (!Array.isArray(current.inspection)) current.inspection = [];
-    chassis = current.chassis_type;
-    hasSpare = current.spare === 1;
-    wheelCount = getWheelsCountByChassis_type(chassis);
+    // the layout for the steps below; the first wheel is made current once they are done
+    walk = start.walk;
+    const { hasSpare, withPressure } = walk;
 
     for (const row of wheelRows) row.row.hidden = true;
-    // Only straight back from the comments screen, within the same inspection, do the rows keep
-    // their readings; a comments visit left any other way must not leak into the next vehicle.
-    const fromComments = pages.current() === "page_wheel_comments" && rowsRecord === current;
-    const returning = fromComments ? app.shared.ADD_COMMENTS_TO_WHEEL : null;
     if (returning === null) {
-      resetFields();
+      resetRows(allRows);
       rowsRecord = current;
     }
 
@@ -496,15 +357,15 @@ export function createInspectSelectedVehicleScreen(app: App) {
     sparePicture.hidden = !hasSpare;
 
     allRows.forEach((row, i) => {
-      const index = i < WHEEL_ROWS ? i + 1 : wheelCount + 1;
-      if (i < WHEEL_ROWS) row.row.hidden = index > wheelCount;
+      const index = i < WHEEL_ROWS ? i + 1 : wheelCount() + 1;
+      if (i < WHEEL_ROWS) row.row.hidden = index > wheelCount();
       binder.on(row.row, "click", (event) => {
         const field = (event.target as HTMLElement | null)?.closest<HTMLElement>(".isv-field")?.dataset.field;
-        selectWheel(index, isCursor(field) ? field : undefined);
+        dispatch({ type: "select", index, field: isCursor(field) ? field : undefined });
       });
       binder.on(row.comment, "click", (event) => {
         event.stopPropagation();
-        app.shared.ADD_COMMENTS_TO_WHEEL = index;
+        shared.ADD_COMMENTS_TO_WHEEL = index;
         pages.show("page_wheel_comments");
       });
       for (const field of ["td_int", "td_mid", "td_ext"] as const) {
@@ -520,7 +381,6 @@ export function createInspectSelectedVehicleScreen(app: App) {
       }
     });
 
-    const withPressure = current.pressure === 1;
     screenRoot.classList.toggle("isv-no-pressure", !withPressure);
     headerPressure.hidden = !withPressure;
     for (const row of allRows) row.fields.pressure.hidden = !withPressure;
@@ -528,30 +388,23 @@ export function createInspectSelectedVehicleScreen(app: App) {
     addPositionToInspectedWheelBox();
     initImage();
 
-    const spareIndex = hasSpare ? wheelCount + 1 : wheelCount;
-    selected =
-      returning !== null && Number.isInteger(returning) && returning >= 1 && returning <= spareIndex
-        ? returning
-        : 1;
-    app.shared.ADD_COMMENTS_TO_WHEEL = null;
-    cursor = "td_int";
-    showSelectedWheel();
-    highLightInput("td_int");
+    shared.ADD_COMMENTS_TO_WHEEL = null;
+    apply(start);
 
     showWarningSign();
 
     markers.forEach((marker, i) => {
       const position = i + 1;
-      if (position > wheelCount) return;
-      binder.on(marker, "click", () => selectWheel(getIndexByPosition(chassis, direction, position)));
+      if (position > wheelCount()) return;
+      binder.on(marker, "click", () => dispatch({ type: "selectPosition", position }));
     });
-    binder.on(sparePicture, "click", () => selectWheel(wheelCount + 1));
+    binder.on(sparePicture, "click", () => dispatch({ type: "selectSpare" }));
 
     binder.on("header_back_btn", "click", () => pages.show("page_vehicle_number_plate"));
     saveButton.hidden = !debug;
     if (debug) binder.on(saveButton, "click", finishInspection);
 
-    if (app.bluetooth.connected) registerProbeHandlers();
+    if (bluetooth.connected) registerProbeHandlers();
   };
 
   /** Once laid out: three rows show and the rest scroll. */
@@ -564,37 +417,14 @@ export function createInspectSelectedVehicleScreen(app: App) {
       list.style.height = `${3 * rowHeight + 2 * ROW_GAP}px`;
       header.style.width = `${second.getBoundingClientRect().width}px`;
     }
-    scrollRows(scrollTarget(), 0);
+    scroll.to(scrollTarget(walk?.selected ?? 1), 0);
   };
 
-  const screen: PageScreen & {
-    inspect_selected_vehicle: () => void;
-    inspect_selected_vehicle_page_setup: { set: () => void };
-    showSelectedWheel: () => void;
-    playBeep: (n: number) => void;
-    highLightInput: (field: Cursor) => void;
-    showWarningSign: () => void;
-    addPositionToInspectedWheelBox: () => void;
-    initImage: () => void;
-    setStandartTreadDepth: (reading: string) => void;
-    setPressureMeasurement: (reading: string) => void;
-    onButtonClick: () => void;
-    finishInspection: () => void;
-  } = {
+  return {
     beforeShow: inspect_selected_vehicle,
-    afterShow: set,
-    inspect_selected_vehicle,
-    inspect_selected_vehicle_page_setup: { set },
-    showSelectedWheel,
-    playBeep,
-    highLightInput,
-    showWarningSign,
-    addPositionToInspectedWheelBox,
-    initImage,
-    setStandartTreadDepth,
-    setPressureMeasurement,
-    onButtonClick,
-    finishInspection,
+    afterShow: () => {
+      set();
+      deps.whileMeasuring();
+    },
   };
-  return screen;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  finishedWheelList,
   getChassisTypeId,
   getIndexByPosition,
   getMeasurementOrder,
@@ -8,9 +9,11 @@ import {
   getWheelName,
   getWheelNameKey,
   getWheelsCountByChassis_type,
+  type InspectionRecord,
   measurementProcedure,
   newInspectionRecord,
   newWheelEntry,
+  type RowReadings,
 } from "./record";
 
 describe("record shapes", () => {
@@ -124,5 +127,91 @@ describe("wheel names", () => {
     expect(getWheelName("2-2", 2, strings)).toBe("OSF");
     expect(getWheelName("2-2", 5, strings)).toBe("Spare");
     expect(getWheelName("2-2", 3, strings)).toBe("wheel_name_on_position_3_2_2");
+  });
+});
+
+describe("the finished wheel list", () => {
+  /** A row whose three depths and pressure all read `value`. */
+  const row = (value: string, base: string | undefined = value): RowReadings => {
+    const field = { shown: value, base };
+    return { int: field, mid: field, ext: field, pressure: field };
+  };
+  const rows = (count: number) => ({
+    wheels: Array.from({ length: 6 }, (_, i) => row(i < count ? String(i + 1) : "0")),
+    spare: row("7"),
+  });
+  const record = (values: Partial<InspectionRecord>): InspectionRecord => ({
+    ...newInspectionRecord(),
+    inspection: [],
+    ...values,
+  });
+
+  it.each([
+    // row i (walk-round order) lands at its position; the list runs by position, the spare last
+    ["2-4", 1, "right-clock", [6, 1, 4, 5, 3, 2, 7]],
+    ["2-4", 0, "left-anticlock", [1, 6, 2, 3, 5, 4]],
+    ["2-2", 1, "left-anticlock", [1, 4, 2, 3, 7]],
+    ["2", 1, "right-clock", [2, 1, 7]],
+    ["motorbike", 0, "right-clock", [2, 1]],
+  ] as const)("%s, spare %s, %s: readings by position %j", (chassis_type, spare, direction, ints) => {
+    const entries = finishedWheelList(record({ chassis_type, spare }), direction, rows(6)) ?? [];
+    expect(entries.map((e) => e.position)).toEqual(ints.map((_, i) => i + 1));
+    expect(entries.map((e) => e.int)).toEqual(ints);
+    expect(entries.map((e) => e.ext_localValue)).toEqual(ints.map(String));
+    expect(new Set(entries.map((e) => e.chassis_type_id))).toEqual(new Set([getChassisTypeId(chassis_type)]));
+  });
+
+  it("takes over each position's comments and copies the plate and customer fields into every entry", () => {
+    const earlier = [
+      { position: 3, comment: [2, 0] },
+      { position: 5, comment: [4] },
+    ];
+    const current = record({
+      chassis_type: "2-2",
+      spare: 1,
+      inspection_number_plate_text: "AB12 CDE",
+      customer_name: "Müller",
+      customer_mileage: "12000",
+      inspection: earlier,
+    });
+    const entries = finishedWheelList(current, "left-anticlock", rows(4)) ?? [];
+    expect(entries.map((e) => e.comment)).toEqual([[], [], [2, 0], [], [4]]);
+    expect(entries.every((e) => e.number_plate === "AB12 CDE" && e.customer_name === "Müller")).toBe(true);
+    expect(entries.every((e) => e.customer_mileage === "12000" && e.customer_email === "")).toBe(true);
+    // the record's comment lists are not shared with the new entries
+    earlier[0]?.comment.push(9);
+    expect(entries[2]?.comment).toEqual([2, 0]);
+  });
+
+  it("turns a base or shown value that is not a number into 0, and the shown pressure into a number", () => {
+    const current = record({ chassis_type: "2" });
+    const [first, second] =
+      finishedWheelList(current, "left-anticlock", {
+        wheels: [
+          {
+            int: { shown: "6.3", base: "6.3" },
+            mid: { shown: "x", base: "x" },
+            ext: { shown: "0" },
+            pressure: { shown: "2.40", base: "34.8" },
+          },
+          { ...row("0"), pressure: { shown: "n/a", base: "" } },
+        ],
+        spare: row("7"),
+      }) ?? [];
+    expect(first).toMatchObject({
+      int: 6.3,
+      mid: 0,
+      mid_localValue: "x",
+      ext: 0,
+      pressure: 34.8,
+      pressure_localValue: 2.4,
+    });
+    expect(second).toMatchObject({ pressure: 0, pressure_localValue: 0 });
+  });
+
+  it.each(["", "x-y"])("has no list for a record with layout %j", (chassis_type) => {
+    expect(
+      finishedWheelList(record({ chassis_type: chassis_type as "" }), "left-anticlock", rows(0)),
+    ).toBeNull();
   });
 });

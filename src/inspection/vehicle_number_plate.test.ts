@@ -159,6 +159,62 @@ describe("number plate screen Next", () => {
   });
 });
 
+describe("number plate screen suggestions", () => {
+  it("offers only the latest 500 of a list an older install let grow, and cuts it back on Next", async () => {
+    const plates = Array.from({ length: 50_000 }, (_, i) => `P${i}`);
+    const s = await openScreen({ availableNumberPlates: JSON.stringify(plates) });
+    const offered = s.options("available_number_plates");
+    expect([offered.length, offered[0], offered.at(-1)]).toEqual([500, "P49500", "P49999"]);
+    s.type("text_number_plate_input", "ab 12");
+    s.click("vehicle_number_plate_next_button");
+    const kept = JSON.parse(s.store.getItem("availableNumberPlates") ?? "");
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([500, "P49501", "AB 12"]);
+  });
+});
+
+describe("number plate screen mileage", () => {
+  // Typing one character at a time, as a keyboard does.
+  const typeKeys = (s: Awaited<ReturnType<typeof openScreen>>, keys: string) => {
+    const field = s.input("customer_detail_mileage");
+    for (const key of keys) {
+      const at = field.selectionStart ?? field.value.length;
+      field.value = field.value.slice(0, at) + key + field.value.slice(at);
+      field.setSelectionRange(at + 1, at + 1);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    field.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+
+  it.each([
+    ["-5", "5"],
+    ["12.5", "125"],
+    ["1e5", "15"],
+    ["+7 0", "70"],
+    ["0", "0"],
+    ["42100", "42100"],
+  ])("typing %j gives %j: whole numbers only", async (keys, shown) => {
+    const s = await openScreen();
+    const field = s.input("customer_detail_mileage");
+    expect([field.type, field.inputMode]).toEqual(["text", "numeric"]);
+    typeKeys(s, keys);
+    expect(field.value).toBe(shown);
+    s.click("vehicle_number_plate_next_button");
+    expect(s.record.customer_mileage).toBe(shown);
+  });
+
+  it("drops what is not a digit from a paste, keeping the caret after the pasted digits", async () => {
+    const s = await openScreen();
+    const field = s.input("customer_detail_mileage");
+    typeKeys(s, "19");
+    field.setSelectionRange(1, 1);
+    field.value = "11.234 km9";
+    field.setSelectionRange(9, 9);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(field.value).toBe("112349");
+    expect(field.selectionStart).toBe(5);
+  });
+});
+
 describe("number plate screen photo", () => {
   it("puts the picture in the frame and the record; a cancelled retake keeps the earlier one", async () => {
     const s = await openScreen({ nuberPlatePhotoText: "photo" });

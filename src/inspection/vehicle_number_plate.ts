@@ -1,8 +1,8 @@
-import type { App } from "../app";
-import type { SettingKey } from "../settings/store";
-import type { PageScreen } from "../shell/pages";
-import type { CustomerDetailUpdate } from "../shell/shared";
-import { createPhoto } from "./photo";
+import type { SettingKey, Settings } from "../settings/store";
+import { AVAILABLE_DATA_LIMIT, type Global } from "../shell/global";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { CustomerDetailUpdate, SharedState } from "../shell/shared";
+import type { Photo } from "./photo";
 import { type InspectionRecord, newInspectionRecord } from "./record";
 import { validateEmail } from "./validateEmail";
 import template from "./vehicle_number_plate.html?raw";
@@ -22,20 +22,22 @@ const SUGGESTIONS: ReadonlyArray<{ key: SettingKey; list: string }> = [
   { key: "availableEmailAdress", list: "available_email_adress" },
 ];
 
+export interface VehicleNumberPlateScreenDeps {
+  doc: Document;
+  pages: Pick<PageLayer, "body" | "show" | "binder">;
+  settings: Pick<Settings, "get" | "isOn" | "getList">;
+  /** The record being filled in, and the report's details while they are edited. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE" | "UPDATE_CUSTOMER_DETAIL">;
+  photo: Photo;
+  /** Remembers a plate, name or address among the suggestions. */
+  saveAvailableData: Global["saveAvailableData"];
+}
+
 /** Plate, mileage and customer details of the inspection; also edits them for the report. */
-export function createVehicleNumberPlateScreen(app: App) {
-  const { doc, pages, settings } = app;
+export function createVehicleNumberPlateScreen(deps: VehicleNumberPlateScreenDeps): PageScreen {
+  const { doc, pages, settings, shared, photo, saveAvailableData } = deps;
   const body = pages.body(PAGE);
   body.innerHTML = template;
-
-  const photo = createPhoto({
-    doc,
-    camera: app.platform.camera,
-    alert: (message) => app.platform.runtime.alert(message),
-    infoBoxOk: (content, label) => app.widgets.info_box_ok.show(content, label),
-    t: app.t,
-    log: app.log,
-  });
 
   const el = <T extends HTMLElement>(id: string): T => {
     const element = body.querySelector<T>(`#${id}`);
@@ -50,20 +52,20 @@ export function createVehicleNumberPlateScreen(app: App) {
   const photoPlace = el<HTMLElement>(PHOTO_PLACE);
 
   const record = (): InspectionRecord => {
-    let current = app.shared.SELECTED_VEHICLE as InspectionRecord | null;
+    let current = shared.SELECTED_VEHICLE as InspectionRecord | null;
     if (!current) {
       // Only reachable if the screen is shown without the main screen; never work without a record.
       current = newInspectionRecord();
-      app.shared.SELECTED_VEHICLE = current;
+      shared.SELECTED_VEHICLE = current;
     }
     return current;
   };
   const update = (): CustomerDetailUpdate | null => {
-    const detail = app.shared.UPDATE_CUSTOMER_DETAIL;
+    const detail = shared.UPDATE_CUSTOMER_DETAIL;
     return detail && detail.active === true ? detail : null;
   };
   const endUpdateMode = () => {
-    const detail = app.shared.UPDATE_CUSTOMER_DETAIL;
+    const detail = shared.UPDATE_CUSTOMER_DETAIL;
     if (detail) detail.active = false;
   };
   const photoMode = () => settings.get("nuberPlatePhotoText") === "photo";
@@ -71,8 +73,10 @@ export function createVehicleNumberPlateScreen(app: App) {
 
   const fillSuggestions = () => {
     for (const { key, list } of SUGGESTIONS) {
+      // A list an older install let grow offers only its latest entries.
       const options = settings
         .getList(key)
+        .slice(-AVAILABLE_DATA_LIMIT)
         .filter((entry) => entry !== "")
         .map((entry) => {
           const option = doc.createElement("option");
@@ -87,6 +91,17 @@ export function createVehicleNumberPlateScreen(app: App) {
     emailInput.classList.toggle(WARNING_CLASS, on);
     if (on) emailInput.setAttribute("aria-invalid", "true");
     else emailInput.removeAttribute("aria-invalid");
+  };
+
+  // Whole numbers only: anything but a digit is dropped as it is typed or pasted.
+  const keepMileageDigits = () => {
+    const value = mileageInput.value;
+    const digits = value.replace(/[^0-9]/g, "");
+    if (digits === value) return;
+    const caret = mileageInput.selectionStart ?? value.length;
+    const before = value.slice(0, caret).replace(/[^0-9]/g, "").length;
+    mileageInput.value = digits;
+    mileageInput.setSelectionRange(before, before);
   };
 
   const capMileage = () => {
@@ -121,17 +136,17 @@ export function createVehicleNumberPlateScreen(app: App) {
       return;
     }
     // Read again rather than at entry, so nothing saved meanwhile is written over.
-    app.global.saveAvailableData(
+    saveAvailableData(
       "availableCustomerNames",
       settings.getList("availableCustomerNames"),
       current.customer_name,
     );
-    app.global.saveAvailableData(
+    saveAvailableData(
       "availableEmailAdress",
       settings.getList("availableEmailAdress"),
       current.customer_email,
     );
-    app.global.saveAvailableData(
+    saveAvailableData(
       "availableNumberPlates",
       settings.getList("availableNumberPlates"),
       current.inspection_number_plate_text,
@@ -172,6 +187,7 @@ export function createVehicleNumberPlateScreen(app: App) {
     setWarning(false);
 
     const { binder } = pages;
+    binder.on(mileageInput, "input", keepMileageDigits);
     binder.on(mileageInput, "change", capMileage);
     binder.on(emailInput, "input", () => setWarning(false));
     binder.on("vehicle_number_plate_take_photo_button", "click", takePhoto);
@@ -183,21 +199,9 @@ export function createVehicleNumberPlateScreen(app: App) {
     el("custommer_detail_div").hidden = !withCustomer;
   };
 
-  const screen: PageScreen & {
-    vehicle_number_plate: () => void;
-    next: () => void;
-    back: () => void;
-    takePhoto: () => void;
-    photo: typeof photo;
-  } = {
+  return {
     beforeShow: vehicle_number_plate,
     // Update mode lasts one visit: left by any way at all (a lost probe, say), it is over.
     beforeHide: endUpdateMode,
-    vehicle_number_plate,
-    next,
-    back,
-    takePhoto,
-    photo,
   };
-  return screen;
 }

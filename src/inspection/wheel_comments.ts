@@ -1,22 +1,20 @@
-// Comments for one wheel, ticked from the fixed list. A comment is stored as its index in the
-// list, so the list's order is part of the record and of what the PC receives.
-import type { App } from "../app";
-import type { PageScreen } from "../shell/pages";
+// Comments for one wheel, ticked from the record's fixed comment list (each stored as its index).
+import type { Localisation } from "../lang/localisation";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { SharedState } from "../shell/shared";
 import {
   type CommentEntry,
   getMeasurementOrder,
   getWheelName,
   type InspectionRecord,
   type WheelEntry,
+  wheel_comments_array,
 } from "./record";
-import { type WheelComment, wheel_comments_array } from "./wheel_comment_list";
 import template from "./wheel_comments.html?raw";
 import "./wheel_comments.css";
 
 const PAGE = "page_wheel_comments";
 const MEASUREMENT_PAGE = "page_inspect_selected_vehicle";
-
-export { type WheelComment, wheel_comments_array } from "./wheel_comment_list";
 
 /**
  * The position whose comments the row at walk-round index `index` edits. Rows past the walk-round
@@ -33,8 +31,19 @@ export function commentPosition(
   return order[index - 1] ?? null;
 }
 
-export function createWheelCommentsScreen(app: App) {
-  const { doc, pages } = app;
+export interface WheelCommentsScreenDeps {
+  doc: Document;
+  pages: Pick<PageLayer, "body" | "show" | "binder">;
+  /** The record, and which of its rows the measurement screen sent us to. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE" | "ADD_COMMENTS_TO_WHEEL">;
+  /** The walk-round direction in use, which ties a row to its wheel. */
+  direction: () => string;
+  lang: Pick<Localisation, "data_localize">;
+  t: (key: string) => string;
+}
+
+export function createWheelCommentsScreen(deps: WheelCommentsScreenDeps): PageScreen {
+  const { doc, pages, shared, lang, t } = deps;
   const body = pages.body(PAGE);
   body.innerHTML = template;
 
@@ -57,17 +66,17 @@ export function createWheelCommentsScreen(app: App) {
     label.append(box, text);
     row.append(label);
     list.append(row);
-    return { box, text };
+    return { comment, box, text };
   });
 
   const toMeasurement = () => pages.show(MEASUREMENT_PAGE);
 
   const wheel_comments = (): void => {
-    const record = app.shared.SELECTED_VEHICLE as InspectionRecord | null;
-    const index = app.shared.ADD_COMMENTS_TO_WHEEL;
+    const record = shared.SELECTED_VEHICLE as InspectionRecord | null;
+    const index = shared.ADD_COMMENTS_TO_WHEEL;
     const position =
       record && index !== null && index !== undefined
-        ? commentPosition(record.chassis_type, app.global.measeurementProcedureSelected, index)
+        ? commentPosition(record.chassis_type, deps.direction(), index)
         : null;
     if (!record || position === null) {
       toMeasurement();
@@ -80,10 +89,9 @@ export function createWheelCommentsScreen(app: App) {
     // An existing entry's own list: every tick changes the record at once.
     const selection: number[] = entry ? entry.comment : [];
 
-    wheelName.textContent = getWheelName(record.chassis_type, position, app.lang.data_localize);
-    boxes.forEach(({ box, text }, i) => {
-      const comment = wheel_comments_array[i] as WheelComment;
-      text.textContent = app.t(comment.key) || comment.text;
+    wheelName.textContent = getWheelName(record.chassis_type, position, lang.data_localize);
+    boxes.forEach(({ comment, box, text }, i) => {
+      text.textContent = t(comment.key) || comment.text;
       box.checked = selection.includes(i);
       pages.binder.on(box, "change", () => {
         const at = selection.indexOf(i);
@@ -107,9 +115,5 @@ export function createWheelCommentsScreen(app: App) {
     pages.binder.on("header_back_btn", "click", save);
   };
 
-  const screen: PageScreen & { wheel_comments: () => void } = {
-    beforeShow: wheel_comments,
-    wheel_comments,
-  };
-  return screen;
+  return { beforeShow: wheel_comments };
 }

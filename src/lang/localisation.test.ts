@@ -62,7 +62,13 @@ const UNSHOWN_KEYS = `
   six_wheel enable disable select_comment selected_comment selected_comments error_1 yellow
   0_001
 `;
-const KEYS = [...SHOWN_KEYS.trim().split(/\s+/), ...UNSHOWN_KEYS.trim().split(/\s+/)];
+// Texts this app adds after them: a notice, the page shown without Web Serial, the footer's words,
+// the spoken readings' setting.
+const ADDED_KEYS = `
+  settings_not_saved serial_unavailable serial_unavailable_where pc indicator_off
+  indicator_not_connected indicator_connected speak_readings speak_readings_no_voice
+`;
+const KEYS = [SHOWN_KEYS, UNSHOWN_KEYS, ADDED_KEYS].flatMap((group) => group.trim().split(/\s+/));
 
 const FILES: Record<string, Record<string, string>> = {
   en,
@@ -99,8 +105,8 @@ function build(
 }
 
 describe("language files", () => {
-  it("list 282 distinct keys", () => {
-    expect(new Set(KEYS).size).toBe(282);
+  it("list 291 distinct keys", () => {
+    expect(new Set(KEYS).size).toBe(291);
   });
 
   it.each(Object.keys(FILES))("%s holds exactly the keys, in file order, each with a text", (code) => {
@@ -208,20 +214,26 @@ describe("setLanguage", () => {
   });
 
   it.each([
-    [null, "de-AT", "en"],
-    ["default", "de-AT", "en"],
-    [null, "de-CH", "en-DE"],
-    ["en-US", "de-DE", "en-NZ"],
-    ["en-ZA", "en-GB", "en-NZ"],
-    ["en", "ja-JP", "en"],
-    ["default", "nl-BE", "en"],
-    ["nl-NL", "nl-BE", "en-NL"],
-    ["default", "ja-JP", "en-JP"],
-  ])("settings_lang %s on a phone set to %s loads %s", (stored, phone, code) => {
-    const { lang } = build(stored === null ? {} : { settings_lang: stored }, phone);
-    lang.setLanguage();
-    expect(lang.data_localize).toEqual(FILES[code]);
-  });
+    [null, "de-AT", "en", "en"],
+    ["default", "de-AT", "en", "en"],
+    [null, "de-CH", "en-DE", "de"],
+    ["en-US", "de-DE", "en-NZ", "en"],
+    ["en-ZA", "en-GB", "en-NZ", "en"],
+    ["en", "ja-JP", "en", "en"],
+    ["default", "nl-BE", "en", "en"],
+    ["nl-NL", "nl-BE", "en-NL", "nl"],
+    ["default", "ja-JP", "en-JP", "ja"],
+    ["fi-FI", "en-GB", "en-FI", "fi"],
+  ])(
+    "settings_lang %s on a phone set to %s loads %s, the document's language %s",
+    (stored, phone, code, html) => {
+      document.documentElement.lang = "xx";
+      const { lang } = build(stored === null ? {} : { settings_lang: stored }, phone);
+      lang.setLanguage();
+      expect(lang.data_localize).toEqual(FILES[code]);
+      expect(document.documentElement.lang).toBe(html);
+    },
+  );
 
   it("names the front left wheel LF for an en-US choice and NSF for English", () => {
     const { store, lang } = build({ settings_lang: "en-US" });

@@ -18,6 +18,16 @@ const TABLES: Readonly<Record<LanguageFileCode, Readonly<Record<string, string>>
   "en-JP": enJP,
 };
 
+// The document's language, for screen readers, hyphenation and the like.
+const DOCUMENT_LANG: Readonly<Record<LanguageFileCode, string>> = {
+  en: "en",
+  "en-NZ": "en",
+  "en-DE": "de",
+  "en-NL": "nl",
+  "en-FI": "fi",
+  "en-JP": "ja",
+};
+
 const FILE_CODE_BY_TAG: Readonly<Record<string, LanguageFileCode>> = {
   "en-NZ": "en-NZ",
   "en-ZA": "en-NZ",
@@ -51,12 +61,17 @@ export interface Localisation {
   readonly data_localize: Record<string, string>;
   /** The text of `key` in the loaded table, or "" when the table lacks it. */
   t(key: string): string;
+  /** The file of the last load, and the language tag it was chosen by. */
+  readonly fileCode: LanguageFileCode;
+  readonly tag: string;
 }
 
 const ATTRIBUTE = "data-localize";
 
 export function createLocalisation(deps: LocalisationDeps): Localisation {
   let table: Record<string, string> = {};
+  let fileCode: LanguageFileCode = "en";
+  let tag = "";
 
   const has = (key: string) => Object.hasOwn(table, key);
 
@@ -82,14 +97,26 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
 
   return {
     setLanguage(): void {
-      table = { ...TABLES[languageFileCode(chosenTag())] };
-      for (const element of marked(deps.root())) relabel(element);
+      tag = chosenTag();
+      const code = languageFileCode(tag);
+      fileCode = code;
+      table = { ...TABLES[code] };
+      const root = deps.root();
+      for (const element of marked(root)) relabel(element);
+      const html = ownerDocument(root)?.documentElement;
+      if (html) html.lang = DOCUMENT_LANG[code];
     },
     get data_localize(): Record<string, string> {
       return table;
     },
     t(key: string): string {
       return has(key) ? (table[key] as string) : "";
+    },
+    get fileCode(): LanguageFileCode {
+      return fileCode;
+    },
+    get tag(): string {
+      return tag;
     },
   };
 }

@@ -26,7 +26,11 @@ export interface Runtime {
 /** Synchronous key-value store of text; `null` means the key is absent. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /**
+   * False when the store refused to keep the value (full, private mode): it is still read back
+   * for the rest of this run, but lost at the next start.
+   */
+  setItem(key: string, value: string): boolean;
 }
 
 /** A paired Bluetooth device as the bridge lists it. */
@@ -56,6 +60,8 @@ export interface SerialConnection {
 
 /** The Bluetooth serial bridge: the probe on the first connection, the PC on the second. */
 export interface SerialBridge {
+  /** False where this browser offers no serial ports at all (no Web Serial); absent means true. */
+  readonly available?: boolean;
   list(success: (devices: PairedDevice[]) => void, failure: Fail): void;
   /**
    * Every received line, delimiter included, one call per line, from both connections, tagged
@@ -78,19 +84,31 @@ export interface BluetoothStateService {
   start(onState: (state: BluetoothStateReport) => void, onError: Fail): void;
 }
 
+/**
+ * How long a request may take, answer included, before it fails with status 0. Shorter than the
+ * progress bar's 50 s, so a delivery that never hears back still ends with a notice of its own.
+ */
+export const HTTP_TIMEOUT_MS = 45_000;
+/** Answers longer than this are not read; their body is then null. */
+export const HTTP_MAX_ANSWER_BYTES = 1024 * 1024;
+
 export interface HttpAnswer {
   status: number;
-  /** The answer parsed as JSON, or its text when it is not JSON. */
+  /** The answer parsed as JSON, its text when it is not JSON, or null when it could not be read whole. */
   body: unknown;
 }
 
 export interface HttpFailure {
-  /** 0 when no answer arrived (no network, refused, aborted). */
+  /** 0 when no answer arrived (no network, refused, aborted, timed out). */
   status: number;
   message: string;
   body: unknown;
 }
 
+/**
+ * Success is any 2xx status; every other status, and no answer, is a failure. A redirect is not
+ * followed and so fails too. Exactly one callback runs, within `HTTP_TIMEOUT_MS`.
+ */
 export interface HttpClient {
   get(url: string, success: (answer: HttpAnswer) => void, failure: (failure: HttpFailure) => void): void;
   /** POST with an `application/x-www-form-urlencoded` body. */
@@ -102,17 +120,31 @@ export interface HttpClient {
   ): void;
 }
 
+/**
+ * UDP sockets that receive datagrams: the PC search listens for announcements on one. Every
+ * action runs once, later than the call.
+ */
 export interface UdpSocketService {
-  /** Registers the one datagram listener for every socket. */
+  /** Registers the one datagram listener for every socket; a later call replaces it. */
   onReceive(listener: (socketId: number, remoteAddress: string, payload: Uint8Array) => void): void;
-  create(success: (socketId: number) => void): void;
-  bind(socketId: number, address: string, port: number, done: (ok: boolean) => void): void;
+  create(success: (socketId: number) => void, failure: Fail): void;
+  /** Datagrams to `address`:`port` reach the listener from `success` until the socket is closed. */
+  bind(socketId: number, address: string, port: number, success: Done, failure: Fail): void;
+  /** `done` runs once the port is free again; an unknown or closed socket reports at once. */
   close(socketId: number, done: Done): void;
 }
 
+/** TCP connections that carry text to a peer. Every action runs once, later than the call. */
 export interface TcpSocketService {
+  /** One attempt; `failure` runs only if it fails, never for a connection lost later. */
   connect(address: string, port: number, success: (connectionId: string) => void, failure: Fail): void;
+  /**
+   * Writes `text` as UTF-8. `success` once all of it has been handed to the network; `failure`
+   * when it cannot be, with the reason (also for a connection that has been closed).
+   */
   send(connectionId: string, text: string, success: Done, failure: Fail): void;
+  /** Closes one connection; a send still under way on it is cut off. */
+  disconnect(connectionId: string, done: Done): void;
   disconnectAll(done: Done): void;
 }
 
@@ -138,6 +170,22 @@ export interface SoundService {
 
 export interface VibrationService {
   vibrate(milliseconds: number): void;
+}
+
+/** The platform's speech synthesis, for readings spoken aloud. */
+export interface Speech {
+  /**
+   * Whether a voice of the language of `lang` (a tag such as "de-DE") is available; the answer
+   * may come on a later turn, where the platform loads its voices late.
+   */
+  hasVoice(lang: string, answer: (available: boolean) => void): void;
+  /**
+   * Starts speaking `text` in a voice of the language of `lang`, after whatever is still being
+   * spoken. Without such a voice nothing is spoken and `failure` runs: never another language.
+   */
+  speak(text: string, lang: string, failure: Fail): void;
+  /** Stops what is being spoken and drops what waits to be. */
+  cancel(): void;
 }
 
 export interface Printer {
@@ -181,6 +229,7 @@ export interface Platform {
   bridge: SerialBridge;
   bluetoothState?: BluetoothStateService;
   http: HttpClient;
+  /** Local Wi-Fi delivery needs both; a platform without sockets leaves them out. */
   udp?: UdpSocketService;
   tcp?: TcpSocketService;
   camera: Camera;
@@ -188,6 +237,7 @@ export interface Platform {
   vibration?: VibrationService;
   printer?: Printer;
   cast?: CastService;
+  speech?: Speech;
   /** The phone's unique identifier. */
   deviceId(): string;
   /** The screen's width in CSS pixels. */

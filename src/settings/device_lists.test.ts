@@ -95,7 +95,7 @@ describe("setDeviceLists", () => {
     const set = s.store.setItem.bind(s.store);
     s.store.setItem = (key, value) => {
       writes += 1;
-      set(key, value);
+      return set(key, value);
     };
     s.pick(s.probe, 1);
     expect(writes).toBe(1);

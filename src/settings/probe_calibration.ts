@@ -1,7 +1,8 @@
 // Walks the user through calibrating one probe sensor: a press of the probe's button asks for the
 // first reading, and each reading taken tells the probe to store that level as its point.
-import type { App } from "../app";
-import type { PageScreen } from "../shell/pages";
+import type { KeyValueStore } from "../platform/types";
+import type { VantorApi } from "../probe/Vantor";
+import type { PageLayer, PageScreen } from "../shell/pages";
 import "./probe_calibration.css";
 import template from "./probe_calibration.html?raw";
 
@@ -63,8 +64,24 @@ const SENSORS: Readonly<Record<CalibrationOption, Sensor>> = {
 const OPTIONS = Object.keys(SENSORS) as CalibrationOption[];
 const AWAITING = "calibration-awaiting";
 
-export function createProbeCalibrationScreen(app: App) {
-  const { doc, pages, Vantor } = app;
+export interface ProbeCalibrationScreenDeps {
+  doc: Document;
+  pages: Pick<PageLayer, "body" | "show" | "back" | "binder">;
+  Vantor: Pick<
+    VantorApi,
+    | Sensor["request"]
+    | PointCommand
+    | "initCallBackTreadDepth"
+    | "initCallBackOnPressure"
+    | "initCallBackOnButtonClick"
+  >;
+  /** Which sensor the probe settings chose. */
+  sessionSettings: Pick<KeyValueStore, "getItem">;
+  t: (key: string) => string;
+}
+
+export function createProbeCalibrationScreen(deps: ProbeCalibrationScreenDeps): PageScreen {
+  const { doc, pages, Vantor } = deps;
   pages.body(PAGE).innerHTML = template;
 
   const byId = (id: string) => doc.getElementById(id) as HTMLElement;
@@ -77,14 +94,12 @@ export function createProbeCalibrationScreen(app: App) {
     calibration_option: "tread_depth" as CalibrationOption,
     /** 0: waiting for the probe's button; n: waiting for the reading of point n. */
     calibration_step: 0,
-    /** The readings taken, by field id, as the probe sent them; "0" until taken. */
-    values: {} as Record<string, string>,
   };
 
   // The hint keeps its key, so a change of language relabels it with the rest of the page.
   const showPrompt = (key: string) => {
     hint.dataset.localize = key;
-    hint.textContent = app.t(key);
+    hint.textContent = deps.t(key);
   };
   const setAwaiting = (field: string, awaiting: boolean) => {
     const element = byId(field);
@@ -101,7 +116,6 @@ export function createProbeCalibrationScreen(app: App) {
     state.calibration_step = 0;
     for (const option of OPTIONS) {
       SENSORS[option].points.forEach((point, index) => {
-        state.values[point.field] = "0";
         byId(point.field).textContent = "0";
         tick(point.field).checked = false;
         setAwaiting(point.field, index === 0);
@@ -124,7 +138,6 @@ export function createProbeCalibrationScreen(app: App) {
     const point = points[state.calibration_step - 1];
     if (!point) return; // complete: later readings change nothing
     const next = points[state.calibration_step];
-    state.values[point.field] = reading;
     byId(point.field).textContent = reading;
     setAwaiting(point.field, false);
     tick(point.field).checked = true;
@@ -136,7 +149,7 @@ export function createProbeCalibrationScreen(app: App) {
   };
 
   const probe_calibration = () => {
-    const stored = app.sessionSettings.getItem("calibrate_option");
+    const stored = deps.sessionSettings.getItem("calibrate_option");
     state.calibration_option = stored === "pressure" ? "pressure" : "tread_depth";
     for (const option of OPTIONS) byId(SENSORS[option].box).hidden = option !== state.calibration_option;
 
@@ -149,12 +162,5 @@ export function createProbeCalibrationScreen(app: App) {
     pages.binder.on(okButton, "click", () => pages.back());
   };
 
-  const screen: PageScreen = { beforeShow: probe_calibration };
-  return {
-    ...screen,
-    probe_calibration,
-    reset,
-    /** What the screen holds while shown, for the screen's own checks. */
-    state: state as Readonly<typeof state>,
-  };
+  return { beforeShow: probe_calibration };
 }

@@ -1,12 +1,14 @@
 // The probe's own settings (beep, vibration, settling times) and a live view of its readings.
 // Nothing here goes to the settings store: every change is sent to the probe at once.
-import type { App } from "../app";
 import { converter } from "../inspection/converter";
+import type { KeyValueStore } from "../platform/types";
 import { readNumber } from "../probe/parser";
-import type { SettlingTimes } from "../probe/Vantor";
-import type { PageScreen } from "../shell/pages";
+import type { SettlingTimes, VantorApi } from "../probe/Vantor";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { InfoBox } from "../shell/widgets";
 import "./probe_settings.css";
 import template from "./probe_settings.html?raw";
+import type { Settings } from "./store";
 
 const PAGE = "page_probe_settings";
 
@@ -54,8 +56,32 @@ export function pressureDisplay(
   return `${converter.round(value, 1)} ${t("bar")}`;
 }
 
-export function createProbeSettingsScreen(app: App) {
-  const { doc, pages, Vantor } = app;
+export interface ProbeSettingsScreenDeps {
+  doc: Document;
+  pages: Pick<PageLayer, "body" | "show" | "current" | "binder">;
+  Vantor: Pick<
+    VantorApi,
+    | "getStableReadingTimes"
+    | "getBuzzer"
+    | "getVibrator"
+    | "setBuzzer"
+    | "setVibrator"
+    | "setTreadDepthTime"
+    | "setPressureTime"
+    | "initCallBackTreadDepth"
+    | "initCallBackOnPressure"
+  >;
+  /** The app's and the probe's pressure units. */
+  settings: Pick<Settings, "get">;
+  /** Tells the calibration screen which sensor to calibrate. */
+  sessionSettings: Pick<KeyValueStore, "setItem">;
+  info_box: Pick<InfoBox, "showText">;
+  t: (key: string) => string;
+  log: (...args: unknown[]) => void;
+}
+
+export function createProbeSettingsScreen(deps: ProbeSettingsScreenDeps): PageScreen {
+  const { doc, pages, Vantor, t, log } = deps;
   pages.body(PAGE).innerHTML = template;
 
   const input = (id: string) => doc.getElementById(id) as HTMLInputElement;
@@ -105,7 +131,7 @@ export function createProbeSettingsScreen(app: App) {
   const showTreadDepth = (reading: string) => {
     const value = readingNumber(reading);
     if (value === null) {
-      app.log("probe settings: tread depth reading is no number:", reading);
+      log("probe settings: tread depth reading is no number:", reading);
       return;
     }
     treadDepthField.textContent = converter.round(value, 2);
@@ -114,24 +140,24 @@ export function createProbeSettingsScreen(app: App) {
   const showPressure = (reading: string) => {
     const value = readingNumber(reading);
     if (value === null) {
-      app.log("probe settings: pressure reading is no number:", reading);
+      log("probe settings: pressure reading is no number:", reading);
       return;
     }
     pressureField.textContent = pressureDisplay(
       value,
-      app.settings.get("units_pressure"),
-      app.settings.get("vantor_units_pressure"),
-      app.t,
+      deps.settings.get("units_pressure"),
+      deps.settings.get("vantor_units_pressure"),
+      t,
     );
   };
 
   const openCalibration = (option: "tread_depth" | "pressure") => {
-    app.sessionSettings.setItem("calibrate_option", option);
+    deps.sessionSettings.setItem("calibrate_option", option);
     pages.show("page_probe_calibration");
   };
 
   const saveTime = (slider: HTMLInputElement, send: (hundredths: number) => void) => {
-    app.widgets.info_box.showText(app.t("Saving"));
+    deps.info_box.showText(t("Saving"));
     send(sliderHundredths(slider.value));
   };
 
@@ -160,6 +186,5 @@ export function createProbeSettingsScreen(app: App) {
     binder.on(pressureTime, "change", () => saveTime(pressureTime, (n) => Vantor.setPressureTime(n)));
   };
 
-  const screen: PageScreen = { beforeShow: probe_settings };
-  return { ...screen, probe_settings };
+  return { beforeShow: probe_settings };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SIM_PROBE_DEVICE } from "../platform/sim/index";
+import { createMemoryStore, createWebStore } from "../platform/web/stores";
 import { createTestApp, type TestAppOptions } from "../testing/harness";
 import { checkPin } from "./pin_hash";
 import { batteryVoltage, unitText } from "./settings";
@@ -139,6 +140,26 @@ describe("controls write their keys at once", () => {
     expect(s.store.getItem("settings_postcode")).toBe("AB1 2CD");
   });
 
+  // What is stored is what was typed: no punycode, no trimming, on any browser.
+  it.each([
+    ["settings_garage_email", "email", "  info@reifen-müller.de "],
+    ["settings_web_address", "url", " www.reifen-müller.de/kontakt "],
+  ])("%s keeps the text as typed, with the %s keyboard", async (id, keyboard, typed) => {
+    const s = await openSettings();
+    const field = s.el<HTMLInputElement>(id);
+    expect([field.type, field.inputMode]).toEqual(["text", keyboard]);
+    expect([field.getAttribute("autocapitalize"), field.getAttribute("spellcheck")]).toEqual([
+      "off",
+      "false",
+    ]);
+    s.type(id, typed);
+    field.dispatchEvent(new Event("change"));
+    expect(s.store.getItem(id as "settings_garage_email")).toBe(typed);
+    s.app.pages.show("page_main_screen");
+    s.app.pages.show("page_settings");
+    expect(s.el<HTMLInputElement>(id).value).toBe(typed);
+  });
+
   it("number plate input shows the photo confirmation only for Photo", async () => {
     const s = await openSettings();
     expect(s.shown("settings_nextBtn_number_plate_select")).toBe(false);
@@ -269,6 +290,8 @@ describe("PIN", () => {
   it.each([
     ["12", "12", "Check PIN!!!"],
     ["1234", "1243", "Check PIN!!!"],
+    // the fields' own limit is not all that guards it: a pasted or scripted value can be longer
+    ["12345", "12345", "Check PIN!!!"],
     ["12a4", "12a4", "PIN STORED"],
   ])("%j / %j gives %s", async (pin, verify, notice) => {
     const s = await openSettings({ stored: { pin: "old" } });
@@ -285,6 +308,45 @@ describe("PIN", () => {
       expect(stored).toBe("old");
     }
     expect(s.store.getItem("pin_access")).toBeNull();
+  });
+});
+
+describe("a store that refuses writes", () => {
+  // Web Storage that is full (or a private window): reads work, every write throws.
+  const fullStorage = (values: Record<string, string>) => {
+    const memory = createMemoryStore(values);
+    return {
+      getItem: (key: string) => memory.getItem(key),
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    } as unknown as Storage;
+  };
+  const NOT_SAVED = "Settings cannot be saved on this device";
+
+  it("tells the user once, and never says PIN STORED for a PIN that was not kept", async () => {
+    const store = createWebStore(fullStorage({ secondDeviceBtWifi: "wifi_local", units_pressure: "bar" }));
+    const s = await openSettings({ store });
+    expect(s.alerts).toEqual([NOT_SAVED]);
+    s.choose("settings_pin_access_select", "on");
+    s.type("settings_pin_input", "7391");
+    s.type("settings_pin_input2", "7391");
+    s.click("settings_set_pin_button");
+    expect(document.getElementById("loader_overlay")?.textContent).toBe(NOT_SAVED);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.alerts).toEqual([NOT_SAVED]);
+    // for the rest of this run the PIN and the switch hold
+    expect(checkPin("7391", s.store.getItem("pin") ?? "")).toBe(true);
+    expect(s.store.getItem("pin_access")).toBe("on");
+  });
+
+  it("says nothing while writes hold", async () => {
+    const s = await openSettings();
+    s.type("settings_pin_input", "7391");
+    s.type("settings_pin_input2", "7391");
+    s.click("settings_set_pin_button");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.alerts).toEqual([]);
   });
 });
 
@@ -393,6 +455,47 @@ describe("language", () => {
   });
 });
 
+describe("speak readings", () => {
+  const notice = "settings_speak_readings_no_voice";
+  const label = () => document.querySelector('label[for="settings_speak_readings_select"]')?.textContent;
+
+  it("sits in General, shows Off until chosen, and keeps its own key", async () => {
+    const s = await openSettings();
+    expect(s.el("settings_speak_readings_select").closest("details")?.id).toBe("settings_section_general");
+    expect([label(), s.selected("settings_speak_readings_select")]).toEqual(["Speak readings", "off"]);
+    expect(s.store.getItem("speak_readings")).toBeNull();
+    s.choose("settings_speak_readings_select", "on");
+    expect(s.store.getItem("speak_readings")).toBe("on");
+    s.app.pages.show("page_main_screen");
+    s.app.pages.show("page_settings");
+    expect(s.selected("settings_speak_readings_select")).toBe("on");
+  });
+
+  it("says so when the device has no voice for the chosen language, and follows a change", async () => {
+    const s = await openSettings({ voices: ["en-GB", "de-DE"] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.shown(notice)).toBe(false);
+    s.choose("settings_lang_select", "fi-FI");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.shown(notice), s.text(notice)]).toEqual([
+      true,
+      "Laitteessa ei ole puheääntä tälle kielelle: lukemia ei lueta ääneen",
+    ]);
+    s.choose("settings_lang_select", "de-DE");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.shown(notice), label()]).toEqual([false, "Messwerte ansagen"]);
+  });
+
+  it("with no voice at all the notice shows from the opening", async () => {
+    const s = await openSettings({ voices: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.shown(notice), s.text(notice)]).toEqual([
+      true,
+      "This device has no voice for this language: readings are not spoken",
+    ]);
+  });
+});
+
 describe("IOS build", () => {
   // With no probe stored the real main screen would reopen the settings by itself; a bare page
   // keeps the count to this screen's own timer.
@@ -458,9 +561,11 @@ describe("granting a serial port", () => {
     expect(button.closest("[hidden]")).toBeNull();
     button.click();
     await vi.advanceTimersByTimeAsync(10);
-    const values = [...document.querySelectorAll<HTMLOptionElement>("#deviceList option")].map(
-      (o) => o.value,
-    );
-    expect(values).toContain("rfcomm#3");
+    const values = () =>
+      [...document.querySelectorAll<HTMLOptionElement>("#deviceList option")].map((o) => o.value);
+    expect(values()).toContain("rfcomm#3");
+    // the next opening lists what the connection manager knows: the grant must be among it
+    t.app.pages.show("page_settings");
+    expect(values()).toContain("rfcomm#3");
   });
 });

@@ -1,16 +1,18 @@
 // The application's settings screen. Every control writes its key the moment it changes; Save
 // and the back control only leave (after the customer-key check for the cloud channel).
-import type { App } from "../app";
 import { converter } from "../inspection/converter";
-import type { PairedDevice } from "../platform/types";
-import type { ReplyKind } from "../probe/Vantor";
-import type { PageScreen } from "../shell/pages";
+import type { PairedDevice, SerialBridge } from "../platform/types";
+import type { Bluetooth } from "../probe/bluetooth";
+import type { ReplyKind, VantorApi } from "../probe/Vantor";
+import type { Global } from "../shell/global";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { InfoBox } from "../shell/widgets";
 import { createDeviceLists } from "./device_lists";
 import { hashPin } from "./pin_hash";
 import "./settings.css";
 import template from "./settings.html?raw";
-import type { SettingKey } from "./store";
-import { createTreadDepthSettings, selectEntry } from "./tread_depth_settings";
+import { type SettingKey, type Settings, settingsNotSavedText } from "./store";
+import { createTreadDepthSettings, selectEntry, type ThresholdDefaults } from "./tread_depth_settings";
 
 const PAGE = "page_settings";
 const DEVICE_LIST_REFRESH_MS = 5000;
@@ -43,6 +45,7 @@ export function layoutList(stored: string | null): string[] {
 const PLAIN_LISTS: ReadonlyArray<readonly [id: string, key: SettingKey]> = [
   ["settings_sound_after_tread_depth_successfull_select", "sound_after_tread_depth_successfull"],
   ["settings_vibrate_alert_select", "vibrate_alert"],
+  ["settings_speak_readings_select", "speak_readings"],
   ["settings_measurement_direction_select", "measeurementProcedureSelected"],
   ["settings_driver_side_select", "driver_side"],
   ["settings_nextBtn_number_plate_select", "nextBtn_number_plate"],
@@ -68,8 +71,30 @@ const TEXT_FIELDS: readonly SettingKey[] = [
   "settings_web_address",
 ];
 
-export function createSettingsScreen(app: App) {
-  const { doc, pages, settings, Vantor } = app;
+export interface SettingsScreenDeps {
+  doc: Document;
+  pages: Pick<PageLayer, "body" | "show" | "current" | "binder">;
+  settings: Settings;
+  Vantor: Pick<
+    VantorApi,
+    "getDeviceNumber" | "getDeviceSWVersion" | "getBatteryInfo" | "getUnitsMeasurement" | "getDeviceList"
+  >;
+  /** Whether the probe is connected, and the paired devices last listed (a refresh replaces them). */
+  bluetooth: Pick<Bluetooth, "connected" | "DEVICE_LIST" | "keepDeviceList">;
+  /** Offers to grant one more serial port where the platform can. */
+  bridge: Pick<SerialBridge, "requestSerialPort">;
+  global: Pick<Global, "IOS_BUILD" | "default_main_screen_buttons" | keyof ThresholdDefaults>;
+  info_box: Pick<InfoBox, "showText">;
+  t: (key: string) => string;
+  setLanguage: () => void;
+  /** Whether a voice exists for the current language, for the spoken-readings notice. */
+  hasVoice: (answer: (available: boolean) => void) => void;
+  onStop: (action: () => void) => void;
+  log: (...args: unknown[]) => void;
+}
+
+export function createSettingsScreen(deps: SettingsScreenDeps): PageScreen {
+  const { doc, pages, settings, Vantor, bluetooth, global, info_box, t, setLanguage } = deps;
   pages.body(PAGE).innerHTML = template;
 
   const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T;
@@ -79,8 +104,8 @@ export function createSettingsScreen(app: App) {
     el(id).hidden = !visible;
   };
 
-  const deviceLists = createDeviceLists({ doc, settings, t: app.t });
-  const treadDepth = createTreadDepthSettings({ doc, settings, defaults: app.global });
+  const deviceLists = createDeviceLists({ doc, settings, t });
+  const treadDepth = createTreadDepthSettings({ doc, settings, defaults: global });
 
   let deviceReloadInterval: ReturnType<typeof setInterval> | 0 = 0;
   // Text fields edited but not yet committed (a text field commits when it loses focus).
@@ -90,7 +115,7 @@ export function createSettingsScreen(app: App) {
     if (deviceReloadInterval !== 0) clearInterval(deviceReloadInterval);
     deviceReloadInterval = 0;
   };
-  app.lifecycle.onStop(stopRefresh);
+  deps.onStop(stopRefresh);
 
   const commitText = (key: SettingKey) => {
     if (!dirty.delete(key)) return;
@@ -195,10 +220,10 @@ export function createSettingsScreen(app: App) {
   const savePin = () => {
     const pin = input("settings_pin_input").value;
     if (pin === input("settings_pin_input2").value && pin.length === 4) {
-      settings.set("pin", hashPin(pin));
-      app.widgets.info_box.showText("PIN STORED");
+      const held = settings.set("pin", hashPin(pin));
+      info_box.showText(held ? "PIN STORED" : settingsNotSavedText(t));
     } else {
-      app.widgets.info_box.showText("Check PIN!!!");
+      info_box.showText("Check PIN!!!");
     }
   };
 
@@ -228,9 +253,20 @@ export function createSettingsScreen(app: App) {
     pages.show("page_probe_settings");
   };
 
+  // Voices may be listed late: only the answer for the language asked about last is shown.
+  let voiceCheck = 0;
+  const showVoiceNotice = () => {
+    voiceCheck += 1;
+    const mine = voiceCheck;
+    deps.hasVoice((available) => {
+      if (mine === voiceCheck) show("settings_speak_readings_no_voice", !available);
+    });
+  };
+
   const changeLanguage = (value: string) => {
     settings.set("settings_lang", value);
-    app.setLanguage();
+    setLanguage();
+    showVoiceNotice();
     // Redraw every list so the entry it shows takes the new text (a picker left open keeps the old).
     for (const list of doc.querySelectorAll("select")) {
       const shownEntry = list.selectedIndex;
@@ -239,8 +275,7 @@ export function createSettingsScreen(app: App) {
   };
 
   const refillDeviceLists = (devices: PairedDevice[]) => {
-    app.bluetooth.DEVICE_LIST = devices;
-    app.shared.DEVICE_LIST = devices;
+    bluetooth.keepDeviceList(devices);
     deviceLists.setDeviceLists(devices);
   };
 
@@ -252,9 +287,9 @@ export function createSettingsScreen(app: App) {
     selectEntry(select("settings_lang_select"), settings.get("settings_lang"));
 
     const stored = layoutList(settings.get("main_screen_buttons"));
-    tickLayouts(stored.length > 0 ? stored : app.global.default_main_screen_buttons);
+    tickLayouts(stored.length > 0 ? stored : global.default_main_screen_buttons);
 
-    if (app.global.IOS_BUILD) select("secondDeviceBTWIFI").querySelector('option[value="bt"]')?.remove();
+    if (global.IOS_BUILD) select("secondDeviceBTWIFI").querySelector('option[value="bt"]')?.remove();
 
     const mode = settings.get("secondDeviceBtWifi");
     const mobile = mode === "mobile_device";
@@ -332,34 +367,32 @@ export function createSettingsScreen(app: App) {
   };
 
   const settingsScreen = () => {
-    // 1. no refresh timer from an earlier visit survives; relabel in the current language
+    // No refresh timer from an earlier visit survives; relabel in the current language.
     stopRefresh();
-    app.setLanguage();
+    setLanguage();
 
-    // 2. the model, and the information buttons named after it
+    // The model, and the information buttons named after it.
     settings.set("default_device", MODEL);
-    const model = app.t(MODEL);
-    el("settings_P_button").textContent = `${model} ${app.t("id")}`;
-    el("settings_S_button").textContent = `${model} ${app.t("software_version")}`;
-    el("settings_B_button").textContent = `${model} ${app.t("battery_voltage")}`;
+    const model = t(MODEL);
+    el("settings_P_button").textContent = `${model} ${t("id")}`;
+    el("settings_S_button").textContent = `${model} ${t("software_version")}`;
+    el("settings_B_button").textContent = `${model} ${t("battery_voltage")}`;
 
-    // 3. leaving
     pages.binder.on("header_back_btn", "click", leave);
     pages.binder.on("settings_back_button", "click", leave);
 
-    // 4. what needs the probe, decided once per opening
-    const connected = app.bluetooth.connected;
+    // What needs the probe is decided once per opening.
+    const connected = bluetooth.connected;
     const tab = el<HTMLButtonElement>("settings_tab_probe_settings");
     tab.disabled = !connected;
     show("settings_section_information_requests", connected);
     if (connected) pages.binder.on(tab, "click", openProbeSettings);
 
-    // 5. every control
     bindControls();
     show("settings_default_device_div", false);
 
     // Browsers list only the serial ports the user has granted: offer to grant one more.
-    const { bridge } = app.platform;
+    const { bridge } = deps;
     show("settings_add_device_div", typeof bridge.requestSerialPort === "function");
     pages.binder.on("settings_add_device", "click", () =>
       bridge.requestSerialPort?.(
@@ -368,19 +401,20 @@ export function createSettingsScreen(app: App) {
             (devices) => {
               if (pages.current() === PAGE) refillDeviceLists(Array.isArray(devices) ? devices : []);
             },
-            (message) => app.log("device list failed", message),
+            (message) => deps.log("device list failed", message),
           ),
-        (message) => app.widgets.info_box.showText(message),
+        (message) => info_box.showText(message),
       ),
     );
 
-    // 6.-8.
-    deviceLists.setDeviceLists(app.bluetooth.DEVICE_LIST);
+    // The device lists, then every stored value into its control.
+    deviceLists.setDeviceLists(bluetooth.DEVICE_LIST);
     showStored();
+    showVoiceNotice();
     show("settings_pin_verify_div", false);
 
-    // 9. some platforms only list devices paired while the app runs: look again every 5 s
-    if (app.global.IOS_BUILD && !connected) {
+    // Some platforms only list devices paired while the app runs: look again every 5 s.
+    if (global.IOS_BUILD && !connected) {
       deviceReloadInterval = setInterval(() => {
         if (pages.current() !== PAGE) {
           stopRefresh();
@@ -396,13 +430,5 @@ export function createSettingsScreen(app: App) {
     }
   };
 
-  const screen: PageScreen & {
-    settings: () => void;
-    setDeviceLists: (devices: readonly PairedDevice[]) => void;
-  } = {
-    beforeShow: settingsScreen,
-    settings: settingsScreen,
-    setDeviceLists: deviceLists.setDeviceLists,
-  };
-  return screen;
+  return { beforeShow: settingsScreen };
 }

@@ -30,6 +30,8 @@ export const SETTING_KEYS = [
   "nuberPlatePhotoText",
   "nextBtn_number_plate",
   "settings_custommer_details",
+  // each reading spoken aloud: "on", off otherwise
+  "speak_readings",
   // access and language
   "pin_access",
   "pin",
@@ -63,9 +65,10 @@ export type SessionKey = (typeof SESSION_KEYS)[number];
 export interface Settings {
   /** The stored text, or null when absent. */
   get(key: SettingKey): string | null;
-  set(key: SettingKey, value: string): void;
+  /** False when the store refused the write: the value holds for this run only. */
+  set(key: SettingKey, value: string): boolean;
   /** A number the app computed, in the shortest plain decimal that reads back as the same double. */
-  setNumber(key: SettingKey, value: number): void;
+  setNumber(key: SettingKey, value: number): boolean;
   /** The stored text when present and not empty, else null (the rule for `device`, `device2`, `pin`). */
   getNonEmpty(key: SettingKey): string | null;
   /** A switch that is on unless stored as "off". */
@@ -80,13 +83,35 @@ export interface Settings {
   readonly raw: KeyValueStore;
 }
 
-export function createSettings(store: KeyValueStore): Settings {
+/** What the user is told when the store refuses a write. */
+export const SETTINGS_NOT_SAVED_KEY = "settings_not_saved";
+const SETTINGS_NOT_SAVED = "Settings cannot be saved on this device";
+
+export function settingsNotSavedText(t: (key: string) => string): string {
+  return t(SETTINGS_NOT_SAVED_KEY) || SETTINGS_NOT_SAVED;
+}
+
+export interface SettingsOptions {
+  /** Runs at the first write of the run that the store refuses, and never again. */
+  onFirstRefusal?: () => void;
+}
+
+export function createSettings(store: KeyValueStore, options: SettingsOptions = {}): Settings {
   const get = (key: SettingKey): string | null => store.getItem(key);
+  let refused = false;
+  const set = (key: SettingKey, value: string): boolean => {
+    const held = store.setItem(key, value);
+    if (!held && !refused) {
+      refused = true;
+      options.onFirstRefusal?.();
+    }
+    return held;
+  };
   return {
     raw: store,
     get,
-    set: (key, value) => store.setItem(key, value),
-    setNumber: (key, value) => store.setItem(key, plainNumber(value)),
+    set,
+    setNumber: (key, value) => set(key, plainNumber(value)),
     getNonEmpty: (key) => {
       const value = get(key);
       return value === null || value === "" ? null : value;

@@ -43,3 +43,54 @@ export function deploymentFromEnv(env: Env): DeploymentSettings {
     castAppId: text(env, "VITE_BRISUND_CAST_APP_ID", d.castAppId),
   };
 }
+
+/** This machine: a name or address that never leaves it. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  return host === "localhost" || host === "::1" || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+const SERVICE_VARIABLES = {
+  deviceServiceUrl: "VITE_BRISUND_DEVICE_SERVICE_URL",
+  reportServiceUrl: "VITE_BRISUND_REPORT_SERVICE_URL",
+} as const;
+
+/**
+ * Why the service addresses may not go into a production build: the customer key and the
+ * customer's data travel to them, so anything but https is refused, this machine excepted.
+ */
+export function insecureServiceAddresses(deployment: DeploymentSettings): string[] {
+  const problems: string[] = [];
+  for (const [member, variable] of Object.entries(SERVICE_VARIABLES)) {
+    const address = deployment[member as keyof typeof SERVICE_VARIABLES];
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      problems.push(`${variable} is not an address: ${JSON.stringify(address)}`);
+      continue;
+    }
+    if (url.protocol === "https:") continue;
+    if (url.protocol === "http:" && isLoopbackHost(url.hostname)) continue;
+    problems.push(`${variable} must be an https address (http only on this machine): ${address}`);
+  }
+  return problems;
+}
+
+/**
+ * The demo may be pointed at a service on this machine from its address (`?demo&service=`), so a
+ * browser test can run its own; anything off this machine is ignored.
+ */
+export function withDemoService(deployment: DeploymentSettings, address: string | null): DeploymentSettings {
+  if (address === null) return deployment;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return deployment;
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || !isLoopbackHost(url.hostname))
+    return deployment;
+  const base = `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
+  return { ...deployment, reportServiceUrl: base, deviceServiceUrl: base };
+}

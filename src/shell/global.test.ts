@@ -58,6 +58,24 @@ describe("global", () => {
     expect(store.getItem("availableNumberPlates")).toBe('["AB12",""]');
   });
 
+  it("keeps the 500 most recently added entries of a list", () => {
+    const { store, global } = build();
+    const list = Array.from({ length: 500 }, (_, i) => `P${i}`);
+    global.saveAvailableData("availableNumberPlates", list, "P7");
+    expect(JSON.parse(store.getItem("availableNumberPlates") ?? "")).toHaveLength(500);
+    global.saveAvailableData("availableNumberPlates", list, "NEW");
+    const kept = JSON.parse(store.getItem("availableNumberPlates") ?? "");
+    expect([kept.length, kept[0], kept.at(-2), kept.at(-1)]).toEqual([500, "P1", "P499", "NEW"]);
+    // a list grown by an older install is cut back at its next save
+    global.saveAvailableData(
+      "availableCustomerNames",
+      Array.from({ length: 50_000 }, (_, i) => String(i)),
+      "Ann",
+    );
+    const names = JSON.parse(store.getItem("availableCustomerNames") ?? "");
+    expect([names.length, names[0], names.at(-1)]).toEqual([500, "49501", "Ann"]);
+  });
+
   it("sends the online check with a random whole number from 0 to 10000", () => {
     const get = vi.fn();
     const { global } = build({}, { http: { get, postForm: vi.fn() }, random: () => 0.99996 });

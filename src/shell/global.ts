@@ -14,6 +14,9 @@ export interface BuildFlags {
   DEBUG_MODE: boolean;
 }
 
+/** How many entries each remembered list keeps: the most recently added, so suggestions stay quick. */
+export const AVAILABLE_DATA_LIMIT = 500;
+
 export const RELEASE: BuildFlags = { version: "1.6.10", IOS_BUILD: false, DEBUG_MODE: false };
 
 export interface GlobalDeps {
@@ -112,6 +115,7 @@ export function createGlobal(deps: GlobalDeps) {
 
     saveAvailableData(key: SettingKey, list: string[], value: string): void {
       if (!list.includes(value)) list.push(value);
+      if (list.length > AVAILABLE_DATA_LIMIT) list.splice(0, list.length - AVAILABLE_DATA_LIMIT);
       deps.settings.set(key, JSON.stringify(list));
     },
   };

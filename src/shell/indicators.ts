@@ -3,12 +3,10 @@
 
 export type IndicatorState = "inactive" | "active" | "connected";
 
-const LABELS: Record<IndicatorState, string> = {
-  inactive: "off",
-  active: "not connected",
-  connected: "connected",
-};
-
+/**
+ * Shows `state` by colour and in words: the markup holds the words of every state in the current
+ * language, and only the one in force is shown, so the button's name says it too.
+ */
 export function setIndicator(
   doc: Document,
   id: "footer_Bt_indicate" | "footer_Tpms_indicate",
@@ -16,11 +14,8 @@ export function setIndicator(
 ) {
   for (const element of doc.querySelectorAll<HTMLElement>(`#${id}, [data-indicator="${id}"]`)) {
     element.dataset.state = state;
-    const device = id === "footer_Bt_indicate" ? "Probe" : "PC";
-    // State is never shown by colour alone.
-    element.setAttribute("aria-label", `${device}: ${LABELS[state]}`);
-    element.title = `${device}: ${LABELS[state]}`;
-    const text = element.querySelector(".indicator-state");
-    if (text) text.textContent = LABELS[state];
+    for (const words of element.querySelectorAll<HTMLElement>("[data-indicator-state]")) {
+      words.hidden = words.dataset.indicatorState !== state;
+    }
   }
 }

@@ -1,8 +1,11 @@
-import type { App } from "../app";
 import { type ChassisType, type InspectionRecord, newInspectionRecord } from "../inspection/record";
+import type { Bluetooth } from "../probe/bluetooth";
+import type { VantorApi } from "../probe/Vantor";
+import type { Settings } from "../settings/store";
+import type { Global } from "./global";
 import "./main_screen.css";
 import template from "./main_screen.html?raw";
-import type { PageScreen } from "./pages";
+import type { PageLayer, PageScreen } from "./pages";
 import twoWheel from "./pictures/layout_2_wheel.svg";
 import twoWheelSpare from "./pictures/layout_2_wheel_spare.svg";
 import fourWheel from "./pictures/layout_4_wheel.svg";
@@ -11,7 +14,9 @@ import sixWheel from "./pictures/layout_6_wheel.svg";
 import sixWheelSpare from "./pictures/layout_6_wheel_spare.svg";
 import motorbike from "./pictures/layout_motorbike.svg";
 import pressureIcon from "./pictures/pressure.svg";
-import { createPinGate, type SettingsPromptType } from "./pin_gate";
+import type { SettingsPromptType } from "./pin_gate";
+import type { SharedState } from "./shared";
+import type { Loader } from "./widgets";
 
 const PAGE = "page_main_screen";
 /** Lets the start-up page and the device list settle before connecting or leaving for settings. */
@@ -22,7 +27,6 @@ const QUERY_DELAY_MS = 1000;
 const NO_PC_CHANNELS: readonly string[] = ["wifi", "wifi_local", "mobile_device"];
 const LAYOUT_CODES: readonly ChassisType[] = ["2-2", "2-4", "2", "motorbike"];
 
-/** The layout groups in the order the screen shows them, whatever order the setting lists them in. */
 /** The layout groups in screen order, each with the type text of its button without pressure. */
 const GROUP_TYPES = {
   "4_wheel": "2-2",
@@ -99,9 +103,30 @@ function mountLayoutGroups(body: HTMLElement): void {
   }
 }
 
+export interface MainScreenDeps {
+  pages: Pick<PageLayer, "body" | "show" | "current" | "binder" | "footerBinder">;
+  settings: Pick<Settings, "get" | "getNonEmpty" | "set">;
+  /** Starts a new inspection on every visit; a layout button fills in its layout. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE" | "ADD_COMMENTS_TO_WHEEL" | "UPDATE_CUSTOMER_DETAIL">;
+  bluetooth: Pick<Bluetooth, "connected" | "bluetoothConnect" | "bluetoothConnect2">;
+  Vantor: Pick<
+    VantorApi,
+    "initCallBackOnButtonClick" | "reportType" | "setReportType" | "getDeviceNumber" | "getUnitsMeasurement"
+  >;
+  global: Pick<Global, "DEBUG_MODE" | "default_main_screen_buttons">;
+  /** The settings, behind the PIN gate. */
+  openSettings: (type: SettingsPromptType) => void;
+  loader: Pick<Loader, "hide">;
+  alert: (message: string) => void;
+  /** Gets casting ready on each visit, so it is by the first report; absent where there is none. */
+  startCast?: () => void;
+  onStop: (action: () => void) => void;
+  log: (...args: unknown[]) => void;
+}
+
 /** Where every inspection starts: layouts, the probe connection and the way into the settings. */
-export function createMainScreen(app: App) {
-  const { doc, pages, settings, bluetooth, Vantor, global, log } = app;
+export function createMainScreen(deps: MainScreenDeps): PageScreen {
+  const { pages, settings, shared, bluetooth, Vantor, global, openSettings, log } = deps;
   const body = pages.body(PAGE);
   body.innerHTML = template;
   mountLayoutGroups(body);
@@ -118,27 +143,14 @@ export function createMainScreen(app: App) {
   let startTimer: ReturnType<typeof setTimeout> | null = null;
   const queryTimers = new Set<ReturnType<typeof setTimeout>>();
   let handlersBound = false;
-  app.lifecycle.onStop(() => {
+  deps.onStop(() => {
     if (startTimer !== null) clearTimeout(startTimer);
     startTimer = null;
     for (const timer of queryTimers) clearTimeout(timer);
     queryTimers.clear();
   });
 
-  const pinGate = createPinGate({
-    doc,
-    settings,
-    popup: app.widgets.popup,
-    info_box: app.widgets.info_box,
-    t: app.t,
-    masterPin: app.deployment.masterPin,
-    debug: global.DEBUG_MODE,
-    cancelCountdown: () => bluetooth.cancelCountdown(),
-    showSettings: () => pages.show("page_settings"),
-  });
-  const openSettings = (type: SettingsPromptType) => pinGate.openSettings(type);
-
-  const record = (): InspectionRecord | null => app.shared.SELECTED_VEHICLE;
+  const record = (): InspectionRecord | null => shared.SELECTED_VEHICLE;
 
   const showGroups = () => {
     const visible = new Set<string>(
@@ -158,13 +170,13 @@ export function createMainScreen(app: App) {
   const chooseLayout = (typeText: string) => {
     const layout = getVehicleType(typeText);
     if (!layout) {
-      app.platform.runtime.alert("vehicle type parser problem");
+      deps.alert("vehicle type parser problem");
       return;
     }
     let current = record();
     if (!current) {
       current = newInspectionRecord();
-      app.shared.SELECTED_VEHICLE = current;
+      shared.SELECTED_VEHICLE = current;
     }
     current.chassis_type = layout.type;
     current.pressure = layout.pressure;
@@ -215,7 +227,7 @@ export function createMainScreen(app: App) {
   };
   const onPressureUnit = (unit: string) => {
     settings.set("vantor_units_pressure", unit === "B" ? "bar" : "psi");
-    app.widgets.loader.hide();
+    deps.loader.hide();
   };
 
   // Replies share one slot: the report type's answer may reach the device number action, which
@@ -268,8 +280,8 @@ export function createMainScreen(app: App) {
 
     bindControls();
     installClickAction();
-    // Asked on every visit so casting is ready by the first report; a started plugin ignores it.
-    app.castplugin?.init();
+    // Asked on every visit; a started plugin ignores it.
+    deps.startCast?.();
   };
 
   function main_screen(): void {
@@ -277,9 +289,9 @@ export function createMainScreen(app: App) {
     pcId = null;
     handlersBound = false;
     // A new inspection: nothing of the last one's comments visit or report edit carries over.
-    app.shared.SELECTED_VEHICLE = newInspectionRecord();
-    app.shared.ADD_COMMENTS_TO_WHEEL = null;
-    if (app.shared.UPDATE_CUSTOMER_DETAIL) app.shared.UPDATE_CUSTOMER_DETAIL.active = false;
+    shared.SELECTED_VEHICLE = newInspectionRecord();
+    shared.ADD_COMMENTS_TO_WHEEL = null;
+    if (shared.UPDATE_CUSTOMER_DETAIL) shared.UPDATE_CUSTOMER_DETAIL.active = false;
     if (startTimer !== null) clearTimeout(startTimer);
     startTimer = null;
     showGroups();
@@ -291,17 +303,5 @@ export function createMainScreen(app: App) {
     startTimer = setTimeout(start, START_DELAY_MS);
   }
 
-  const screen: PageScreen & {
-    main_screen: () => void;
-    getVehicleType: typeof getVehicleType;
-    connect: (identifier: string) => void;
-    openSettings: (type: SettingsPromptType) => void;
-  } = {
-    beforeShow: main_screen,
-    main_screen,
-    getVehicleType,
-    connect,
-    openSettings,
-  };
-  return screen;
+  return { beforeShow: main_screen };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../platform/web/stores";
-import { hashPin } from "../settings/pin_hash";
+import { checkPin, hashPin } from "../settings/pin_hash";
 import { createSettings } from "../settings/store";
 import { loadAppDocument } from "../testing/document";
 import { createPinGate, INCORRECT_PIN, PIN_FIELD, type SettingsPromptType } from "./pin_gate";
@@ -13,9 +13,10 @@ function setup(stored: Record<string, string>, debug = false) {
   const widgets = createWidgets(document);
   const showSettings = vi.fn();
   const cancelCountdown = vi.fn();
+  const store = createMemoryStore(stored);
   const gate = createPinGate({
     doc: document,
-    settings: createSettings(createMemoryStore(stored)),
+    settings: createSettings(store),
     popup: widgets.popup,
     info_box: widgets.info_box,
     t: (key) => ({ cancel: "Cancel", ok: "OK" })[key] ?? "",
@@ -29,12 +30,15 @@ function setup(stored: Record<string, string>, debug = false) {
     (document.getElementById(PIN_FIELD) as HTMLInputElement).value = pin;
     document.getElementById("popup_right_btn")?.click();
   };
-  return { gate, widgets, showSettings, cancelCountdown, text, enter };
+  return { gate, widgets, store, showSettings, cancelCountdown, text, enter };
 }
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const ONE_ROUND = "pbkdf2-sha256$1$73616c74$55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc";
+const HUGE_ROUNDS = ONE_ROUND.replace("$1$", "$100000000$");
 
 describe("PIN gate", () => {
   it.each([
@@ -82,7 +86,12 @@ describe("PIN gate", () => {
     ["an old clear-text PIN", "2468", "2468", true],
     ["an old clear-text PIN", "2468", "4826", true],
     ["an old clear-text PIN", "2468", "2469", false],
-  ])("with %s, entry %j opens: %s", (_label, pin, entry, opens) => {
+    // the right one-round hash of "passwd": a round count the app never writes
+    ["a foreign round count", ONE_ROUND, "passwd", false],
+    ["a foreign round count", ONE_ROUND, "4826", true],
+    ["a huge round count", HUGE_ROUNDS, "1234", false],
+    ["a huge round count", HUGE_ROUNDS, "4826", true],
+  ])("with %s (%j), entry %j opens: %s", (_label, pin, entry, opens) => {
     const stored: Record<string, string> = { pin_access: "on" };
     if (pin !== undefined) stored.pin = pin.startsWith("hash:") ? hashPin(pin.slice(5)) : pin;
     const s = setup(stored);
@@ -115,5 +124,26 @@ describe("PIN gate", () => {
     field.value = "4826";
     field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     expect(s.showSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["its own", "2468"],
+    ["the master", "4826"],
+  ])("hashes a PIN kept in the clear once %s PIN has opened the settings", (_label, entry) => {
+    const s = setup({ pin_access: "on", pin: "2468" });
+    s.gate.openSettings("basic");
+    s.enter("1111");
+    expect(s.store.getItem("pin")).toBe("2468");
+    s.gate.openSettings("basic");
+    s.enter(entry);
+    expect(s.showSettings).toHaveBeenCalledTimes(1);
+    const stored = s.store.getItem("pin") ?? "";
+    expect(stored).not.toContain("2468");
+    expect(checkPin("2468", stored)).toBe(true);
+    const hashed = stored;
+    s.gate.openSettings("basic");
+    s.enter("2468");
+    expect(s.showSettings).toHaveBeenCalledTimes(2);
+    expect(s.store.getItem("pin")).toBe(hashed);
   });
 });

@@ -1,4 +1,4 @@
-import { checkPin } from "../settings/pin_hash";
+import { checkPin, hashPin, isHashedPin } from "../settings/pin_hash";
 import type { Settings } from "../settings/store";
 import { escapeHtml, type InfoBox, type Popup } from "./widgets";
 
@@ -53,10 +53,20 @@ export function createPinGate(deps: PinGateDeps) {
   const message = (type: SettingsPromptType): string =>
     type === "Vantor" ? PIN_MESSAGES.Vantor : type === "PC" ? PIN_MESSAGES.PC : PIN_MESSAGES.other;
 
+  // A PIN an older install kept in the clear is hashed once it has been used.
+  const hashClearPin = () => {
+    const stored = settings.getNonEmpty("pin");
+    if (stored !== null && !isHashedPin(stored)) settings.set("pin", hashPin(stored));
+  };
+
   const check = () => {
     const field = doc.getElementById(PIN_FIELD) as HTMLInputElement | null;
-    if (field && isRightPin(field.value)) deps.showSettings();
-    else deps.info_box.showText(INCORRECT_PIN);
+    if (field && isRightPin(field.value)) {
+      hashClearPin();
+      deps.showSettings();
+    } else {
+      deps.info_box.showText(INCORRECT_PIN);
+    }
   };
 
   return {

@@ -1,5 +1,4 @@
 import type { InspectionRecord } from "../inspection/record";
-import type { PairedDevice } from "../platform/types";
 
 /** The record's plate and customer fields as the report had them, and whether update mode is on. */
 export interface CustomerDetailUpdate {
@@ -22,8 +21,6 @@ export interface SharedState<Inspection = InspectionRecord> {
   ADD_COMMENTS_TO_WHEEL: number | null;
   /** Set by the report when the number plate screen is to edit a finished record's details. */
   UPDATE_CUSTOMER_DETAIL: CustomerDetailUpdate | null;
-  DEVICE_LIST: PairedDevice[];
-  data_localize: Record<string, string>;
 }
 
 export function createSharedState<Inspection = InspectionRecord>(): SharedState<Inspection> {
@@ -31,7 +28,5 @@ export function createSharedState<Inspection = InspectionRecord>(): SharedState<
     SELECTED_VEHICLE: null,
     ADD_COMMENTS_TO_WHEEL: null,
     UPDATE_CUSTOMER_DETAIL: null,
-    DEVICE_LIST: [],
-    data_localize: {},
   };
 }

@@ -15,6 +15,24 @@ export interface StartupDeps {
   stop: () => void;
   t: (key: string) => string;
   log: (...args: unknown[]) => void;
+  /** False where the browser offers no serial ports at all; absent means they may be there. */
+  serialAvailable?: boolean;
+  /** Replaces the loading page's text, one paragraph a line. */
+  showOnLoadingPage?: (lines: readonly string[]) => void;
+}
+
+/** Puts `lines` on the loading page in place of "LOADING Brisund", as text. */
+export function showOnLoadingPage(doc: Document, lines: readonly string[]): void {
+  const body = doc.querySelector("#page_blank .page-blank-body");
+  if (!body) return;
+  body.replaceChildren(
+    ...lines.map((line) => {
+      const paragraph = doc.createElement("p");
+      paragraph.textContent = line;
+      return paragraph;
+    }),
+  );
+  body.classList.add("page-blank-notice");
 }
 
 /** Brings the app up in its fixed order and handles the back key's exit. */
@@ -25,7 +43,12 @@ export function createStartup(deps: StartupDeps) {
       deps.setLanguage();
       deps.runtime.onBackKey(startup.onBackKey);
       deps.runtime.onMenuKey(() => {});
-      deps.bluetoothInit(startup.onBluetoothInit);
+      if (deps.serialAvailable === false) {
+        // No device list will ever come: say so rather than wait on the loading page.
+        deps.showOnLoadingPage?.([deps.t("serial_unavailable"), deps.t("serial_unavailable_where")]);
+      } else {
+        deps.bluetoothInit(startup.onBluetoothInit);
+      }
       deps.serverInfoInit();
     },
 

@@ -6,7 +6,7 @@ let w: Widgets;
 const overlay = () => document.getElementById("loader_overlay") as HTMLElement;
 const shown = () => overlay().dataset.state !== "hidden";
 const byId = (id: string) => document.getElementById(id) as HTMLButtonElement;
-const popupOpen = () => !byId("popup_screen").hidden;
+const popupOpen = () => (document.getElementById("popup_screen") as HTMLDialogElement).open;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -237,6 +237,7 @@ describe("stopping", () => {
 describe("popup", () => {
   it("builds its layer once, modal over the app", () => {
     createWidgets(document);
+    expect(document.getElementById("popup_screen")?.tagName).toBe("DIALOG");
     for (const id of ["popup_screen", "popup_window", "popup_header", "popup_content", "popup_footer"]) {
       expect(document.querySelectorAll(`#${id}`)).toHaveLength(1);
     }
@@ -279,7 +280,7 @@ describe("popup", () => {
         { name: "a", f: () => calls.push(`a open=${popupOpen()}`) },
         { name: "b", f: () => calls.push(`b open=${popupOpen()}`) },
       ];
-      buttons[index] = { ...buttons[index], closePopup };
+      buttons[index] = { ...buttons[index]!, closePopup };
       w.popup.open("T", "", buttons);
       byId(`popup_${side}_btn`).click();
       expect(calls).toEqual([`${"ab"[index]} open=true`]);
@@ -318,5 +319,54 @@ describe("popup", () => {
     byId("popup_left_btn").click();
     byId("popup_right_btn").click();
     expect(old).not.toHaveBeenCalled();
+  });
+
+  it("relabels and closes through the opening it returned, and never through an older one", () => {
+    const first = w.popup.open("T", "", [{ name: "Cancel" }, { name: "Connect (5 s)" }]);
+    first.relabel("right", "Connect (4 s)");
+    first.relabel("left", "Stop");
+    expect([byId("popup_left_btn").textContent, byId("popup_right_btn").textContent]).toEqual([
+      "Stop",
+      "Connect (4 s)",
+    ]);
+    expect(first.isOpen()).toBe(true);
+
+    const second = w.popup.open("PIN", "", [{ name: "Cancel" }, { name: "OK" }]);
+    first.relabel("right", "Connect (3 s)");
+    first.close();
+    expect(byId("popup_right_btn").textContent).toBe("OK");
+    expect([popupOpen(), first.isOpen(), second.isOpen()]).toEqual([true, false, true]);
+    second.close();
+    expect([popupOpen(), second.isOpen()]).toEqual([false, false]);
+  });
+
+  it.each([
+    ["a title", "Connection failed", "<p>Reconnect?</p>", "popup_header", "Connection failed"],
+    ["no title", "", '<p class="pin-message">Insert PIN</p><input>', "popup_prompt", "Insert PIN"],
+    ["no title and no paragraph", "", "<input>", "popup_content", ""],
+  ])("with %s is named by it, and shows no empty title strip", (_case, title, markup, by, name) => {
+    w.popup.open(title, markup);
+    const dialog = document.getElementById("popup_screen") as HTMLDialogElement;
+    expect(dialog.getAttribute("aria-labelledby")).toBe(by);
+    expect(document.getElementById(by)?.textContent).toBe(name);
+    expect(byId("popup_header").hidden).toBe(title === "");
+  });
+
+  it.each([
+    ["two buttons", [{ name: "Cancel" }, { name: "Connect" }], "Cancel"],
+    ["one button", [{ name: "OK" }], "OK"],
+  ])("with %s takes Escape as the left button", (_case, names, pressed) => {
+    const calls: string[] = [];
+    w.popup.open(
+      "T",
+      "",
+      names.map(({ name }) => ({ name, f: () => calls.push(name) })),
+    );
+    const dialog = document.getElementById("popup_screen") as HTMLDialogElement;
+    const cancel = new Event("cancel", { cancelable: true });
+    dialog.dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
+    expect(calls).toEqual([pressed]);
+    expect(popupOpen()).toBe(false);
   });
 });

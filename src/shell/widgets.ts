@@ -2,7 +2,8 @@ import "./widgets.css";
 
 // The feedback widgets. The loader, the two info boxes and the progress bar share one overlay:
 // whatever is shown last replaces what was there, and a timer started for one message may hide a
-// later one. The popup is a separate modal layer.
+// later one. The popup is a separate modal layer: a native modal dialog, which gives it the top
+// layer, keeps focus inside it and takes Escape as its left (dismissing) button.
 //
 // Markup: info box texts, the progress bar text, the popup title and the popup content are
 // markup (the app puts pictures and fields in them). Anything from outside the app must be
@@ -48,8 +49,16 @@ export interface ProgressBar {
   close(): void;
 }
 
+/** One opening of the popup; it acts only while no later `open` has replaced it. */
+export interface OpenPopup {
+  /** Relabels one of its buttons, plain text. */
+  relabel(button: "left" | "right", text: string): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
 export interface Popup {
-  open(title: string, content: string, buttons?: PopupButton[], afterCreate?: Action): void;
+  open(title: string, content: string, buttons?: PopupButton[], afterCreate?: Action): OpenPopup;
   close(): void;
   set(title: string, content: string, buttons?: PopupButton[]): void;
   /** Relabels the right button of the open popup. */
@@ -117,20 +126,21 @@ export function createWidgets(doc: Document): Widgets {
   const hideOverlay = () => setOverlay("hidden");
   hideOverlay();
 
-  const screen = byId(doc, doc.body, "div", "popup_screen");
+  const screen = byId(doc, doc.body, "dialog", "popup_screen");
   const win = byId(doc, screen, "div", "popup_window");
   const header = byId(doc, win, "div", "popup_header");
   const content = byId(doc, win, "div", "popup_content");
   const footer = byId(doc, win, "div", "popup_footer");
   const leftBtn = byId(doc, footer, "button", "popup_left_btn");
   const rightBtn = byId(doc, footer, "button", "popup_right_btn");
-  win.setAttribute("role", "dialog");
-  win.setAttribute("aria-modal", "true");
-  win.setAttribute("aria-labelledby", "popup_header");
-  win.tabIndex = -1;
   leftBtn.type = "button";
   rightBtn.type = "button";
-  screen.hidden = true;
+  // Escape (and the platform's own close request) is the left button, which is always the
+  // dismissing choice: "ok" alone, or "Cancel" beside the action.
+  screen.addEventListener("cancel", (event) => {
+    event.preventDefault();
+    leftBtn.click();
+  });
 
   // Bumped by every open, so a button can tell whether its action opened a new popup.
   let generation = 0;
@@ -146,10 +156,19 @@ export function createWidgets(doc: Document): Widgets {
   };
 
   const setPopupOpen = (open: boolean) => {
-    screen.hidden = !open;
-    // Keyboard focus must not reach the pages behind the popup either.
+    if (open && !screen.open) screen.showModal();
+    if (!open && screen.open) screen.close();
+    // The pages behind stay out of reach where the platform's modal dialog does not see to it.
     const app = doc.getElementById("app");
     if (app && !app.contains(screen)) app.toggleAttribute("inert", open);
+  };
+
+  /** The dialog's name: its title, or with no title the first paragraph of its content. */
+  const nameDialog = (titled: boolean) => {
+    header.hidden = !titled;
+    const prompt = titled ? null : content.querySelector("p");
+    if (prompt && !prompt.id) prompt.id = "popup_prompt";
+    screen.setAttribute("aria-labelledby", titled ? "popup_header" : (prompt?.id ?? "popup_content"));
   };
 
   const bindButton = (button: HTMLButtonElement, description: PopupButton) => {
@@ -271,10 +290,20 @@ export function createWidgets(doc: Document): Widgets {
     popup: {
       open(title, markup, buttons, afterCreate) {
         generation += 1;
+        const mine = generation;
+        const current = () => generation === mine;
         widgets.popup.set(title, markup, buttons);
         setPopupOpen(true);
-        win.focus();
         if (typeof afterCreate === "function") afterCreate();
+        return {
+          relabel(button, text) {
+            if (current()) (button === "left" ? leftBtn : rightBtn).textContent = text;
+          },
+          close() {
+            if (current()) setPopupOpen(false);
+          },
+          isOpen: () => current() && screen.open,
+        };
       },
       close() {
         setPopupOpen(false);
@@ -283,7 +312,8 @@ export function createWidgets(doc: Document): Widgets {
         header.innerHTML = `<h2 class="popup-title">${title}</h2>`;
         // Native selects and inputs are the platform's widgets already; the stylesheet sizes them.
         content.innerHTML = markup;
-        const [first, second] = buttons && buttons.length > 0 ? buttons : [{ name: "ok" }];
+        nameDialog((header.textContent ?? "").trim() !== "");
+        const [first = { name: "ok" }, second] = buttons ?? [];
         bindButton(leftBtn, first);
         if (second) {
           bindButton(rightBtn, second);
@@ -297,7 +327,7 @@ export function createWidgets(doc: Document): Widgets {
         rightBtn.textContent = text;
       },
       isOpen() {
-        return !screen.hidden;
+        return screen.open;
       },
     },
 

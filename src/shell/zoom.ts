@@ -7,6 +7,8 @@ export function zoomFactor(screenWidth: number): number {
 
 export function applyZoom(doc: Document, zoom: number): void {
   doc.body.style.setProperty("zoom", `${zoom * 100}%`);
+  // The stylesheet sizes tap targets by it, so they keep 48 CSS px when the zoom shrinks them.
+  doc.documentElement.style.setProperty("--zoom", String(zoom));
 }
 
 /**

@@ -5,10 +5,12 @@ import {
   createDemoCamera,
   createSimCast,
   createSimDevices,
+  createSimLocalNetwork,
   createSimPrinter,
+  createSimSpeech,
   type SimCast,
 } from "../platform/sim/index";
-import type { HttpClient, Platform, Printer, Runtime } from "../platform/types";
+import type { HttpClient, KeyValueStore, Platform, Printer, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -16,6 +18,8 @@ import { loadAppDocument } from "./document";
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
+  /** The persistent store to use instead of a memory store holding `stored`. */
+  store?: KeyValueStore;
   languageTag?: string;
   screenWidth?: number;
   build?: Partial<BuildFlags>;
@@ -23,10 +27,14 @@ export interface TestAppOptions {
   replyDelayMs?: number;
   /** Answer of the blocking yes/no question. */
   confirm?: boolean;
+  /** Whether the platform has sockets on the simulated local network (default yes). */
+  localNetwork?: boolean;
   /** The HTTP client; by default every request fails as if offline. */
   http?: HttpClient;
   /** The printer; by default the demo's simulated one. `null` leaves the platform without. */
   printer?: Printer | null;
+  /** The voices the simulated speech offers, by tag; all six languages when not given. */
+  voices?: readonly string[];
   /** The cast plugin; by default the demo's simulated devices. `null` leaves the platform without. */
   cast?: SimCast | null;
 }
@@ -35,7 +43,9 @@ export function createTestApp(options: TestAppOptions = {}) {
   loadAppDocument();
   const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
   const camera = createDemoCamera();
-  const store = createMemoryStore(options.stored ?? {});
+  const network = createSimLocalNetwork({ delayMs: options.replyDelayMs ?? 0 });
+  const speech = createSimSpeech(options.voices);
+  const store = options.store ?? createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
   const alerts: string[] = [];
   const confirms: string[] = [];
@@ -69,6 +79,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     sessionStore,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
+    ...(options.localNetwork === false ? {} : { udp: network.udp, tcp: network.tcp }),
     http: options.http ?? {
       get: (_url, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
@@ -90,6 +101,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       },
     },
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
+    speech,
     deviceId: () => "test-device",
     screenWidth: () => options.screenWidth ?? 400,
     languageTag: () => options.languageTag ?? "en-GB",
@@ -105,7 +117,10 @@ export function createTestApp(options: TestAppOptions = {}) {
   return {
     app,
     devices,
+    /** The simulated local network's PCs. */
+    wifi: network.wifi,
     camera,
+    speech,
     platform,
     printer: simPrinter,
     cast,

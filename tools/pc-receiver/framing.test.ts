@@ -31,9 +31,9 @@ describe("the transfer reader", () => {
       const { frames, errors } = read([bytes.subarray(0, cut), bytes.subarray(cut)]);
       expect(errors).toEqual([]);
       expect(frames).toHaveLength(1);
-      expect(frames[0].wheelsJson.toString()).toBe(JSON_TEXT);
-      expect(frames[0].photoBase64.toString()).toBe(BASE64);
-      expect(frames[0].size).toBe(bytes.length);
+      expect(frames[0]?.wheelsJson.toString()).toBe(JSON_TEXT);
+      expect(frames[0]?.photoBase64.toString()).toBe(BASE64);
+      expect(frames[0]?.size).toBe(bytes.length);
     }
     const oneByOne = read([...bytes].map((byte) => Buffer.from([byte])));
     expect(oneByOne.frames.map((frame) => frame.photoBase64.toString())).toEqual([BASE64]);

@@ -67,7 +67,7 @@ describe("the pc-receiver command", () => {
       /^AB12CDE: 4 wheels, (\d+) bytes from 127\.0\.0\.1:\d+, saved as (\S+)/m,
     );
     await sendAndEnd(Number(started[1]), bytes);
-    const [, size, json] = await savedLine;
+    const [, size, json = ""] = await savedLine;
     expect(Number(size)).toBe(bytes.length);
     expect((await readdir(out)).sort()).toEqual([json.replace(".json", ".jpg"), json]);
     expect((await readFile(join(out, json))).toString()).toBe(asciiJson(wheelList()));

@@ -57,12 +57,12 @@ describe("saving", () => {
       `${stem}.json`,
     ]);
     expect(saves.map((files) => files.photo)).toEqual([
-      saves[0].json.replace(".json", ".jpg"),
+      saves[0]?.json.replace(".json", ".jpg"),
       null,
-      saves[2].json.replace(".json", ".jpg"),
+      saves[2]?.json.replace(".json", ".jpg"),
     ]);
     expect(await store.save(inspection(null), at)).toEqual({ json: `${stem}-4.json`, photo: null });
     expect((await readdir(dir)).length).toBe(6);
-    expect([...(await readFile(join(dir, saves[2].photo!)))]).toEqual([3]);
+    expect([...(await readFile(join(dir, saves[2]!.photo!)))]).toEqual([3]);
   });
 });

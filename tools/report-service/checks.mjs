@@ -5,7 +5,9 @@
 
 const ADDRESS =
   /^(?:[^\s"<>()[\]\\.,;:@]+(?:\.[^\s"<>()[\]\\.,;:@]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class, no repeated group: a pattern that backtracks per group of four runs out of
+// stack on a photo of a few megabytes.
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*$/;
 const COMMENT = /^(?:\d+(?: \d+)*)?$/;
 
 const WHEEL_NUMBERS = ["int", "mid", "ext", "pressure", "pressure_localValue"];
@@ -27,6 +29,16 @@ const WHEEL_TEXTS = [
  */
 export function isWellFormedAddress(text) {
   return typeof text === "string" && ADDRESS.test(text);
+}
+
+/**
+ * Padded base64 without a prefix; the empty text passes.
+ * @param {string} text
+ */
+export function isBase64(text) {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return BASE64_CHARACTERS.test(text.slice(0, text.length - padding));
 }
 
 /** @param {unknown} value */
@@ -93,7 +105,7 @@ export function checkReport(report, keys) {
   checkWheels(member(object, "data"), p);
   p.text(object, "number_plate");
   const photos = p.text(object, "photos");
-  if (photos !== null && !BASE64.test(photos))
+  if (photos !== null && !isBase64(photos))
     p.add("photos", "photos must be base64 text without a prefix, or empty.");
   p.customerKey(object, keys);
   p.text(object, "uuid");

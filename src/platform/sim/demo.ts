@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import { createWebSerialBridge, pairedDevices } from "../web/serial";
 import { createDemoCamera } from "./camera";
 import { createSimCast } from "./cast";
 import { createSimDevices } from "./devices";
@@ -6,54 +7,66 @@ import { installDemoHook } from "./hook";
 import { createOfflineHttp } from "./offline_http";
 import { mountDemoPanel } from "./panel";
 import { createSimPrinter } from "./printer";
-
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-/**
- * A report service address given on the demo's own address (`&reportService=`), taken only when
- * it is plain http(s) on this machine: a test starts its own service and points the demo at it,
- * and nothing can send the demo's reports anywhere else. Null for anything else.
- */
-export function demoServiceAddress(given: string | null): string | null {
-  if (given === null) return null;
-  let url: URL;
-  try {
-    url = new URL(given);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (url.username !== "" || url.password !== "") return null;
-  const host = url.hostname;
-  if (!LOOPBACK_HOSTS.has(host) && !/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) return null;
-  return url.origin;
-}
+import { createSimSpeech } from "./speech";
+import { createSimWebSerial } from "./web_serial";
+import { createSimLocalNetwork } from "./wifi";
 
 /** What the demo needs of the running app: its shared state, where the inspection lives. */
 interface DemoApp {
   shared: { SELECTED_VEHICLE: unknown };
   doc?: Document;
+  deployment?: { reportServiceUrl: string };
+}
+
+export interface DemoOptions {
+  bluetoothOn?: boolean;
+  /**
+   * Set (to anything but null): the simulated devices are serial ports under the browser's own
+   * Web Serial bridge, all granted already; "ask": none granted, each tap on "Add a Bluetooth
+   * device" grants the next.
+   */
+  serial?: string | null;
+}
+
+interface UserActivation {
+  navigator?: { userActivation?: { isActive: boolean } };
 }
 
 /**
- * Swaps Bluetooth and the camera of a browser platform for the simulated ones, and keeps its HTTP
- * on this machine; once the app runs,
+ * Swaps Bluetooth, the camera, the voice, the sockets, the printer and the cast devices of a browser
+ * platform for the simulated
+ * ones, and keeps its HTTP on this machine; once the app runs,
  * mounts the panel and publishes the hook on `target` (the page's global object by default).
  */
 export function startDemo(
   platform: Platform,
   target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
-  options: { bluetoothOn?: boolean } = {},
+  options: DemoOptions = {},
 ) {
   const devices = createSimDevices({ bluetoothOn: options.bluetoothOn });
   const camera = createDemoCamera();
   const printer = createSimPrinter(platform.printer);
+  // The demo's local network is in memory: no datagram or connection leaves the page.
+  const network = createSimLocalNetwork();
+  const speech = createSimSpeech();
   const cast = createSimCast();
+  const serial =
+    options.serial === undefined || options.serial === null
+      ? null
+      : createSimWebSerial(devices.peers, {
+          granted: options.serial === "ask" ? "none" : "all",
+          isBluetoothOn: devices.isBluetoothOn,
+          // Where the browser cannot tell, the chooser opens.
+          hasUserGesture: () => (target as UserActivation).navigator?.userActivation?.isActive ?? true,
+        });
   const demoPlatform: Platform = {
     ...platform,
-    bridge: devices.bridge,
+    bridge: serial ? createWebSerialBridge(serial) : devices.bridge,
     bluetoothState: devices.bluetoothState,
     camera,
+    udp: network.udp,
+    tcp: network.tcp,
+    speech,
     http: createOfflineHttp(platform.http),
     printer,
     cast,
@@ -61,11 +74,28 @@ export function startDemo(
   return {
     platform: demoPlatform,
     devices,
+    network,
+    serial,
+    speech,
     afterStart(app: DemoApp): void {
       const doc = app.doc ?? document;
-      const receiverUrl = new URL("receiver.html", doc.baseURI).href;
-      mountDemoPanel(devices, doc.body, printer, { devices: cast, receiverUrl });
-      installDemoHook(target, devices, () => app.shared.SELECTED_VEHICLE, camera, printer, cast);
+      mountDemoPanel(devices, doc.body, {
+        reportServiceUrl: app.deployment?.reportServiceUrl,
+        speech,
+        wifi: network.wifi,
+        printer,
+        cast: { devices: cast, receiverUrl: new URL("receiver.html", doc.baseURI).href },
+      });
+      installDemoHook(target, devices, {
+        inspection: () => app.shared.SELECTED_VEHICLE,
+        camera,
+        // the hook lists what the bridge in use lists
+        pairedDevices: serial ? () => pairedDevices(serial.granted()) : devices.pairedDevices,
+        printer,
+        speech,
+        wifi: network.wifi,
+        cast,
+      });
     },
   };
 }

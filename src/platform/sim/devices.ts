@@ -23,6 +23,8 @@ export interface SimDevices {
   bluetoothState: BluetoothStateService;
   probe: SimProbe;
   pc: SimPc;
+  /** The devices' ends of their links, for another transport to carry (the Web Serial stand-in). */
+  peers: readonly Peer[];
   /** Switches Bluetooth; off drops every established connection. */
   bluetoothOn(on: boolean): void;
   isBluetoothOn(): boolean;
@@ -168,11 +170,15 @@ export function createSimDevices(options: SimDevicesOptions = {}): SimDevices {
     },
     probe,
     pc,
+    peers,
     bluetoothOn(next) {
       on = Boolean(next);
       if (!on) {
         first.loseLink("Bluetooth switched off");
         second.loseLink("Bluetooth switched off");
+        // whatever else holds a device loses it too
+        probe.drop();
+        pc.drop();
       }
       report(on ? "enable" : "disable");
     },

@@ -1,18 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// @ts-expect-error plain JavaScript module of the reference service
+import { DEMO_KEY } from "../../../tools/report-service/options.mjs";
 import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { mountDemoPanel } from "./panel";
 import { createSimPrinter } from "./printer";
+import { createSimSpeech } from "./speech";
+import { createSimLocalNetwork } from "./wifi";
 
 beforeEach(() => {
   document.body.innerHTML = "";
 });
 afterEach(() => vi.useRealTimers());
 
-function mount(devices = createSimDevices({ replyDelayMs: 0 })) {
-  const panel = mountDemoPanel(devices, document.body);
+function mount(devices = createSimDevices({ replyDelayMs: 0 }), speech = createSimSpeech()) {
+  const panel = mountDemoPanel(devices, document.body, { speech });
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const choose = (id: string, value: string) => {
     const select = byId<HTMLSelectElement>(id);
@@ -24,7 +28,7 @@ function mount(devices = createSimDevices({ replyDelayMs: 0 })) {
     box.checked = on;
     box.dispatchEvent(new Event("change"));
   };
-  return { devices, panel, byId, choose, tick };
+  return { devices, speech, panel, byId, choose, tick };
 }
 
 describe("demo panel", () => {
@@ -79,6 +83,30 @@ describe("demo panel", () => {
     ]);
   });
 
+  it("shows what is spoken, in which voice and how far it got, and can take the voices away", async () => {
+    vi.useFakeTimers();
+    const { speech, byId, tick } = mount();
+    const failures: string[] = [];
+    const text = () => `${byId("demo_speech").textContent} | ${byId("demo_speech_state").textContent}`;
+    expect(text()).toBe("— | ");
+    speech.speak("N S F, inner, six point three millimetres", "en-GB", (m) => failures.push(m));
+    expect(text()).toBe("N S F, inner, six point three millimetres | en-GB, speaking");
+    speech.cancel();
+    expect(text()).toBe("N S F, inner, six point three millimetres | en-GB, cut short");
+    speech.speak("V L, innen, 6,3 Millimeter", "de-DE", (m) => failures.push(m));
+    vi.runAllTimers();
+    expect(text()).toBe("V L, innen, 6,3 Millimeter | de-DE, spoken");
+    tick("demo_voices", false);
+    speech.speak("N S F", "en-GB", (m) => failures.push(m));
+    expect(text()).toBe("V L, innen, 6,3 Millimeter | de-DE, spoken");
+    await Promise.resolve();
+    expect(failures).toEqual(["no voice for en-GB"]);
+    expect(speech.spoken()).toEqual([
+      "N S F, inner, six point three millimetres",
+      "V L, innen, 6,3 Millimeter",
+    ]);
+  });
+
   it("shows the probe's units again when opened after they changed elsewhere", () => {
     const { devices, panel, byId } = mount();
     devices.probe.setUnits("I", "P");
@@ -86,14 +114,55 @@ describe("demo panel", () => {
     panel.dispatchEvent(new Event("toggle"));
     expect(byId<HTMLSelectElement>("demo_tread_unit").value).toBe("I");
   });
+
+  it("drives the Wi-Fi PCs and lists what each has received when opened", () => {
+    const { wifi } = createSimLocalNetwork();
+    const calls: string[] = [];
+    vi.spyOn(wifi, "failSends").mockImplementation((n) => void calls.push(`fail ${n}`));
+    vi.spyOn(wifi, "refuseConnections").mockImplementation((on) => void calls.push(`refuse ${on}`));
+    vi.spyOn(wifi, "stopAnnouncing").mockImplementation((on) => void calls.push(`silent ${on}`));
+    const received = vi.spyOn(wifi, "received").mockReturnValue([]);
+    const panel = mountDemoPanel(createSimDevices(), document.body, { wifi });
+    const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+    byId<HTMLInputElement>("demo_wifi_fail_count").value = "5";
+    byId("demo_wifi_fail_sends").click();
+    for (const id of ["demo_wifi_refuse", "demo_wifi_silent"]) {
+      byId<HTMLInputElement>(id).checked = true;
+      byId(id).dispatchEvent(new Event("change"));
+    }
+    expect(calls).toEqual(["fail 5", "refuse true", "silent true"]);
+    received.mockImplementation((name) => (name === "Office PC" ? [["0000002", "[]", "0000000", ""]] : []));
+    panel.open = true;
+    panel.dispatchEvent(new Event("toggle"));
+    expect([...byId("demo_wifi_pcs").children].map((li) => li.textContent)).toEqual([
+      "Workshop PC (192.168.1.20): 0 received",
+      "Office PC (192.168.1.31): 1 received",
+    ]);
+  });
+});
+
+describe("demo panel and the reference report service", () => {
+  it("names the customer key the service takes in the demo", () => {
+    mountDemoPanel(createSimDevices(), document.body);
+    expect(document.getElementById("demo_customer_key")?.textContent).toBe(DEMO_KEY);
+  });
+
+  it.each([
+    ["on this machine", "http://127.0.0.1:8787", "http://127.0.0.1:8787/"],
+    ["elsewhere", "https://reports.brisund.example", null],
+    ["not given", undefined, null],
+  ])("links to the service's page only when it is %s", (_case, reportServiceUrl, href) => {
+    mountDemoPanel(createSimDevices(), document.body, { reportServiceUrl });
+    expect(document.querySelector<HTMLAnchorElement>("#demo_service_page")?.href ?? null).toBe(href);
+  });
 });
 
 describe("the demo's printer", () => {
   it("keeps each job, answers as the panel or the hook set it, and shows the last job", async () => {
     vi.useFakeTimers();
     const printer = createSimPrinter();
-    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, printer);
-    const hook = installDemoHook({}, createSimDevices(), () => null, undefined, printer);
+    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, { printer });
+    const hook = installDemoHook({}, createSimDevices(), { inspection: () => null, printer });
     const answers: boolean[] = [];
     const box = document.getElementById("demo_printer_available") as HTMLInputElement;
     box.checked = false;
@@ -118,7 +187,7 @@ describe("the demo's printer", () => {
   it("hands the job to the browser's dialog too while asked to, and finishes when it does", () => {
     const dialog = { isAvailable: vi.fn(), print: vi.fn() };
     const printer = createSimPrinter(dialog);
-    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, printer);
+    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, { printer });
     const box = document.getElementById("demo_printer_dialog") as HTMLInputElement;
     box.checked = true;
     box.dispatchEvent(new Event("change"));
@@ -132,7 +201,10 @@ describe("the demo's printer", () => {
 describe("demo hook", () => {
   it("publishes exactly the documented members", () => {
     const target: Record<string, unknown> = {};
-    installDemoHook(target, createSimDevices(), () => null);
+    installDemoHook(target, createSimDevices(), {
+      inspection: () => null,
+      wifi: createSimLocalNetwork().wifi,
+    });
     const hook = target.brisundDemo as Record<string, Record<string, unknown>>;
     expect(Object.keys(hook).sort()).toEqual([
       "bluetoothOn",
@@ -143,7 +215,12 @@ describe("demo hook", () => {
       "pc",
       "printer",
       "probe",
+      "speech",
+      "wifi",
     ]);
+    expect(Object.keys(hook.wifi!).sort()).toEqual(
+      ["announce", "failSends", "pcs", "received", "refuseConnections", "stopAnnouncing"].sort(),
+    );
     expect(Object.keys(hook.probe!).sort()).toEqual(
       ["clearCommands", "commands", "drop", "refuseConnections", "send", "setUnits"].sort(),
     );
@@ -154,11 +231,12 @@ describe("demo hook", () => {
     expect(Object.keys(hook.cast!).sort()).toEqual(
       ["devices", "failInit", "failNextSelect", "failNextSend", "received"].sort(),
     );
+    expect(Object.keys(hook.speech!).sort()).toEqual(["clear", "setVoices", "spoken", "utterances"]);
   });
 
   it("hands out a copy of the inspection, or null before there is one", () => {
     let record: { inspection: { position: number }[] } | null = null;
-    const hook = installDemoHook({}, createSimDevices(), () => record);
+    const hook = installDemoHook({}, createSimDevices(), { inspection: () => record });
     expect(hook.inspection()).toBeNull();
     record = { inspection: [{ position: 1 }] };
     const copy = hook.inspection() as typeof record;

@@ -1,9 +1,28 @@
 import "./panel.css";
+import { isLoopbackHost } from "../../shell/deployment";
 import type { SimCast } from "./cast";
 import { mountCastScreens } from "./cast_screens";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
 import type { SimPrinter } from "./printer";
+import { SIM_VOICES, type SimSpeech } from "./speech";
+import type { SimWifi } from "./wifi";
+
+/** The customer key the reference report service accepts when `npm start` runs it. */
+export const DEMO_CUSTOMER_KEY = "DEMO-KEY-2041";
+
+export interface DemoPanelOptions {
+  /** Where the demo's reports go; the panel links to its page when it is on this machine. */
+  reportServiceUrl?: string;
+  /** The simulated speech, whose latest text the panel shows. */
+  speech?: SimSpeech;
+  /** The demo's local network, whose PCs the panel controls. */
+  wifi?: SimWifi;
+  /** The simulated printer, whose last job the panel shows and which it can switch off. */
+  printer?: SimPrinter;
+  /** The simulated cast devices, each shown by the receiver page at `receiverUrl` in a frame. */
+  cast?: { devices: SimCast; receiverUrl: string };
+}
 
 type Child = Node | string;
 
@@ -29,10 +48,10 @@ function el<K extends keyof HTMLElementTagNameMap>(
 export function mountDemoPanel(
   devices: SimDevices,
   parent: HTMLElement,
-  printer?: SimPrinter,
-  cast?: { devices: SimCast; receiverUrl: string },
+  options: DemoPanelOptions = {},
 ): HTMLDetailsElement {
   const doc = parent.ownerDocument;
+  const { speech, wifi, printer, cast } = options;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
     b.addEventListener("click", action);
@@ -74,6 +93,19 @@ export function mountDemoPanel(
     ["1", "PC1 (error)"],
     ["none", "No answer"],
   ]);
+  const servicePage = (): Child[] => {
+    const address = options.reportServiceUrl;
+    try {
+      if (!address || !isLoopbackHost(new URL(address).hostname)) return [];
+    } catch {
+      return [];
+    }
+    const link = el(doc, "a", { id: "demo_service_page", textContent: "What the service received" });
+    link.href = `${address}/`;
+    link.target = "_blank";
+    link.rel = "noopener";
+    return [row(link)];
+  };
   const bluetooth = checkbox("demo_bluetooth", "Bluetooth on", devices.isBluetoothOn(), devices.bluetoothOn);
 
   // Readings are sent as typed: the value is in the probe's current units.
@@ -98,6 +130,39 @@ export function mountDemoPanel(
     const code: PcReplyCode = pcAnswer.value === "none" ? null : Number(pcAnswer.value);
     devices.pc.autoReply(code);
   });
+
+  // The local network's PCs, with what each has received so far.
+  const wifiPcs = el(doc, "ul", { id: "demo_wifi_pcs", className: "demo-list" });
+  const showWifiPcs = () => {
+    if (!wifi) return;
+    wifiPcs.replaceChildren(
+      ...wifi.pcs().map((pc) =>
+        el(doc, "li", {
+          textContent: `${pc.name} (${pc.address}): ${wifi.received(pc.name).length} received`,
+        }),
+      ),
+    );
+  };
+  const failCount = el(doc, "input", { id: "demo_wifi_fail_count", type: "number", value: "1" });
+  failCount.min = "0";
+  failCount.step = "1";
+  failCount.setAttribute("aria-label", "Sends to fail");
+  const wifiControls = wifi
+    ? [
+        el(doc, "fieldset", {}, [
+          el(doc, "legend", { textContent: "Wi-Fi PCs" }),
+          wifiPcs,
+          row(
+            failCount,
+            button("demo_wifi_fail_sends", "Fail next sends", () => wifi.failSends(Number(failCount.value))),
+          ),
+          row(
+            checkbox("demo_wifi_refuse", "Refuse connections", false, wifi.refuseConnections),
+            checkbox("demo_wifi_silent", "Stop announcing", false, wifi.stopAnnouncing),
+          ),
+        ]),
+      ]
+    : [];
 
   const panel = el(doc, "details", { id: "demo_panel", className: "demo-panel" }, [
     el(doc, "summary", { id: "demo_handle", textContent: "Demo" }),
@@ -124,6 +189,8 @@ export function mountDemoPanel(
           button("demo_probe_drop", "Drop connection", devices.probe.drop),
         ),
       ]),
+      // right under the probe, so what a reading made the voice say shows beside its button
+      ...(speech ? [speechControls(doc, speech, checkbox, row)] : []),
       el(doc, "fieldset", {}, [
         el(doc, "legend", { textContent: "PC" }),
         row(el(doc, "label", {}, ["Answer ", pcAnswer])),
@@ -131,6 +198,15 @@ export function mountDemoPanel(
           checkbox("demo_pc_refuse", "Refuse connections", false, devices.pc.refuseConnections),
           button("demo_pc_drop", "Drop connection", devices.pc.drop),
         ),
+      ]),
+      ...wifiControls,
+      el(doc, "fieldset", {}, [
+        el(doc, "legend", { textContent: "Cloud" }),
+        row(
+          "Customer key: ",
+          el(doc, "code", { id: "demo_customer_key", className: "demo-key", textContent: DEMO_CUSTOMER_KEY }),
+        ),
+        ...servicePage(),
       ]),
       ...(printer ? [printerControls(doc, printer, checkbox, row)] : []),
       ...(cast ? [mountCastScreens(doc, cast.devices, cast.receiverUrl)] : []),
@@ -143,10 +219,12 @@ export function mountDemoPanel(
     const printerBox = panel.querySelector<HTMLInputElement>("#demo_printer_available");
     if (printerBox && printer) printerBox.checked = printer.isOn();
     showUnits();
+    showWifiPcs();
     const box = bluetooth.querySelector("input");
     if (box) box.checked = devices.isBluetoothOn();
   });
   showUnits();
+  showWifiPcs();
   parent.append(panel);
   return panel;
 }
@@ -178,5 +256,36 @@ function printerControls(
       ),
     ),
     row(last),
+  ]);
+}
+
+const SPEECH_STATE: Readonly<Record<string, string>> = {
+  waiting: "waiting",
+  speaking: "speaking",
+  spoken: "spoken",
+  cancelled: "cut short",
+};
+
+/** The simulated voice: the latest text the app gave it, its voice and how far it got. */
+function speechControls(
+  doc: Document,
+  speech: SimSpeech,
+  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLElement,
+  row: (...children: Child[]) => HTMLElement,
+): HTMLFieldSetElement {
+  const said = el(doc, "output", { id: "demo_speech", className: "demo-speech", textContent: "—" });
+  said.setAttribute("aria-label", "Spoken");
+  const state = el(doc, "span", { id: "demo_speech_state", className: "demo-unit" });
+  speech.onChange((latest) => {
+    said.textContent = latest ? latest.text : "—";
+    state.textContent = latest ? `${latest.lang}, ${SPEECH_STATE[latest.state] ?? latest.state}` : "";
+  });
+  return el(doc, "fieldset", {}, [
+    el(doc, "legend", { textContent: "Speech" }),
+    row(said),
+    row(
+      state,
+      checkbox("demo_voices", "Voices installed", true, (on) => speech.setVoices(on ? SIM_VOICES : [])),
+    ),
   ]);
 }

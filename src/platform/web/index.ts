@@ -1,11 +1,13 @@
 import type { Platform } from "../types";
 import { createWebCamera } from "./camera";
 import { createPresentationCast } from "./cast";
+import { createDirectTcp, createDirectUdp, directSocketsOf } from "./direct_sockets";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
 import { createWebPrinter } from "./printer";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
+import { createWebSpeech } from "./speech";
 import { createWebStore } from "./stores";
 import { createUnavailableBridge } from "./unavailable";
 
@@ -19,6 +21,7 @@ export function createWebPlatform(win: Window = window): Platform {
     const href = win.location.href.split(/[?#]/)[0] ?? "";
     return href.slice(0, href.lastIndexOf("/") + 1);
   };
+  const sockets = directSocketsOf(win);
   return {
     runtime: createWebRuntime(win),
     store,
@@ -28,10 +31,13 @@ export function createWebPlatform(win: Window = window): Platform {
         ? createWebSerialBridge(win.navigator.serial)
         : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
+    // Local Wi-Fi needs raw sockets, which only an installed Isolated Web App gets.
+    ...(sockets ? { udp: createDirectUdp(sockets, console.log), tcp: createDirectTcp(sockets) } : {}),
     camera: createWebCamera(win),
     sound: createWebSound(),
     vibration: createWebVibration(win.navigator),
     printer: createWebPrinter(win),
+    speech: createWebSpeech(win),
     // the receiver page is built beside the app
     cast: createPresentationCast(win, `${basePath()}receiver.html`),
     deviceId() {

@@ -328,6 +328,38 @@ describe("web serial bridge: closing", () => {
     expect(first.failure).not.toHaveBeenCalled();
   });
 
+  it("a second connect to the device being opened or held shares its link", async () => {
+    const port = fakePort();
+    const t = setup(port);
+    const open = vi.spyOn(port, "open");
+    const tapped = t.connect("first", PROBE);
+    const again = t.connect("first", PROBE); // before the first has opened
+    await vi.waitFor(() => expect(again.success).toHaveBeenCalled());
+    const held = t.connect("first", PROBE); // once it is open
+    await vi.waitFor(() => expect(held.success).toHaveBeenCalled());
+    expect(tapped.success).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(1);
+    port.send("N1\n");
+    await settle();
+    expect(t.lines).toEqual([["N1\n", "probe"]]);
+    // a later loss is reported once, to the newest caller
+    port.fail(true);
+    await vi.waitFor(() => expect(held.failure).toHaveBeenCalledWith(CONNECTION_LOST));
+    await settle();
+    expect([tapped.failure, again.failure, held.failure].map((f) => f.mock.calls.length)).toEqual([0, 0, 1]);
+  });
+
+  it("callers sharing an attempt that fails each hear why", async () => {
+    const t = setup(fakePort());
+    const pc = t.connect("second", PROBE);
+    await vi.waitFor(() => expect(pc.success).toHaveBeenCalled());
+    const first = t.connect("first", PROBE);
+    const second = t.connect("first", PROBE);
+    await vi.waitFor(() => expect(second.failure).toHaveBeenCalledWith("The port is already open."));
+    expect(first.failure).toHaveBeenCalledWith("The port is already open.");
+    expect([first.success, second.success].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it("disconnect releases and closes the port without reporting a loss", async () => {
     const port = fakePort();
     const t = setup(port);

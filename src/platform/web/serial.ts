@@ -88,10 +88,14 @@ interface Subscription {
 }
 
 interface Session {
+  identifier: string;
   state: "opening" | "open" | "closed";
   /** Set only once this session has opened the port: only then is it ours to close. */
   port: SerialPortLike | null;
+  /** The newest caller's: a later loss is reported there. */
   failure: Fail;
+  /** What the attempt came to: null once open, else why not. */
+  outcome: Promise<string | null>;
   opening: Promise<void>;
   reading: Promise<void>;
   reader: ReadableStreamDefaultReader<string> | null;
@@ -265,11 +269,21 @@ export function createWebSerialBridge(serial: SerialLike): WebSerialBridge {
 
     return {
       connect(identifier, success, failure) {
+        // Asked again for the device it is opening or holds (a second tap while a slow Bluetooth
+        // link comes up): both callers share the link instead of the first being told it failed.
+        const same = current?.identifier === identifier ? current : null;
+        if (same) {
+          same.failure = failure;
+          void same.outcome.then((problem) => call(problem === null ? success : () => failure(problem)));
+          return;
+        }
         if (current) void retire(current);
         const session: Session = {
+          identifier,
           state: "opening",
           port: null,
           failure,
+          outcome: Promise.resolve(null),
           opening: Promise.resolve(),
           reading: Promise.resolve(),
           reader: null,
@@ -277,19 +291,20 @@ export function createWebSerialBridge(serial: SerialLike): WebSerialBridge {
           onDisconnect: () => lose(session),
         };
         current = session;
-        session.opening = establish(session, identifier, released)
-          .catch((error: unknown) => messageOf(error))
-          .then((problem) => {
-            if (problem === null) {
-              call(success);
-              return;
-            }
-            if (session.state !== "closed") {
-              session.state = "closed";
-              if (current === session) current = null;
-            }
-            call(() => failure(problem));
-          });
+        session.outcome = establish(session, identifier, released).catch((error: unknown) =>
+          messageOf(error),
+        );
+        session.opening = session.outcome.then((problem) => {
+          if (problem === null) {
+            call(success);
+            return;
+          }
+          if (session.state !== "closed") {
+            session.state = "closed";
+            if (current === session) current = null;
+          }
+          call(() => failure(problem));
+        });
       },
 
       write(text, success, failure) {

@@ -20,12 +20,13 @@ export function createWebStore(storage: Storage | undefined): KeyValueStore {
         if (storage) {
           storage.setItem(key, value);
           memory.delete(key);
-          return;
+          return true;
         }
       } catch {
         // fall through to memory
       }
       memory.set(key, value);
+      return false;
     },
   };
 }
@@ -36,6 +37,7 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
     getItem: (key) => memory.get(key) ?? null,
     setItem: (key, value) => {
       memory.set(key, value);
+      return true;
     },
   };
 }

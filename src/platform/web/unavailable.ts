@@ -15,6 +15,7 @@ export function createUnavailableBridge(
   message = "Bluetooth serial is not available in this browser",
 ): SerialBridge {
   return {
+    available: false,
     list: (_ok, failure) => queueMicrotask(() => failure(message)),
     subscribe: () => {},
     first: unavailableConnection(message),
