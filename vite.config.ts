@@ -75,6 +75,8 @@ export default defineConfig(({ command, mode }) => {
       // Every browser the app runs in preloads modules itself.
       modulePreload: { polyfill: false },
       sourcemap: true,
+      // The cast receiver is a page of its own, built beside the app.
+      rolldownOptions: { input: { index: "index.html", receiver: "receiver.html" } },
     },
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
@@ -82,6 +84,8 @@ export default defineConfig(({ command, mode }) => {
       include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
       environment: "node",
       restoreMocks: true,
+      // The report's style travels as text inside its markup, so tests must see the real text.
+      css: { include: [/report_page\.css/] },
     },
   };
 });

@@ -5,6 +5,7 @@ import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launch, withPreview } from "./browser.mjs";
 import { measureReadings } from "./reading.mjs";
+import { measureReport } from "./report.mjs";
 import { measureStartupLoad, measureStartupWork } from "./startup.mjs";
 
 const DIST = "dist-bench";
@@ -42,6 +43,9 @@ const shipped = files(DIST)
 const outside = (name) => {
   if (/^assets\/demo-/.test(name)) return "demo (simulated devices and panel)";
   if (/^assets\/report_artwork-/.test(name)) return "report artwork";
+  // with the piece it shares with the demo's frames only
+  if (/^receiver\.html$|^assets\/(cast_)?receiver-/.test(name))
+    return "cast receiver page, shown on the display";
   if (/^(sw\.js|workbox-[^/]*\.js)$/.test(name)) return "service worker";
   return null;
 };
@@ -93,6 +97,17 @@ await withPreview(DIST, async (base) => {
       line(`reading to field, ${label}: median of ${r.n}`, r.median, BUDGET.readingMedianMs, msUnit);
       line(`reading to field, ${label}: p99 of ${r.n}`, r.p99, BUDGET.readingP99Ms, msUnit);
     }
+
+    const report = await measureReport(browser, base);
+    const ms = ({ median, min, max }) =>
+      `median ${median.toFixed(1)} ms (min ${min.toFixed(1)}, max ${max.toFixed(1)})`;
+    console.log("report screen, last probe click of a six-wheel walk (1 MB photo) to the report shown:");
+    console.log(`  built ${ms(report.dom)}; pictures decoded and painted ${ms(report.painted)}`);
+    console.log(`  budget: 50 ms (${(report.painted.median / 50).toFixed(2)} of it at the median)`);
+    console.log(
+      `report document for print and e-mail: ${kb(report.markupBytes)} of markup (the photo, ${kb(report.photoBytes)}, stays out of it)`,
+    );
+    console.log(`  budget: under 200 KB of markup (${(report.markupBytes / 1024 / 200).toFixed(2)} of it)`);
   } finally {
     await browser.close();
   }

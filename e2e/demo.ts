@@ -19,14 +19,34 @@ export interface BrisundDemo {
     refuseConnections(on: boolean): void;
     drop(): void;
   };
+  wifi: {
+    pcs(): Array<{ name: string; address: string }>;
+    /** Each transfer the PC read, as its four fields. */
+    received(name: string): Array<[string, string, string, string]>;
+    announce(address: string, text: string): void;
+    failSends(n: number): void;
+    refuseConnections(on: boolean): void;
+    stopAnnouncing(on: boolean): void;
+  };
   bluetoothOn(on: boolean): void;
   pairedDevices(): Array<{ name: string; address?: string }>;
   inspection(): Record<string, unknown> | null;
+  printer: {
+    jobs(): Array<{ markup: string; jobName: string }>;
+    available(on: boolean): void;
+  };
   speech: {
     spoken(): string[];
     utterances(): Array<{ text: string; lang: string; state: string }>;
     clear(): void;
     setVoices(tags: string[]): void;
+  };
+  cast: {
+    devices(): Array<{ id: string; name: string }>;
+    received(name: string): string[];
+    failNextSelect(): void;
+    failNextSend(): void;
+    failInit(on: boolean): void;
   };
 }
 

@@ -1,4 +1,6 @@
 import { type AppChunks, createAppChunks } from "./chunks";
+import { createCastplugin } from "./delivery/castplugin";
+import { createLocalWifi } from "./delivery/local_wifi";
 import { createLocalisation, type TableLoader } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
@@ -119,6 +121,15 @@ export function createApp(options: AppOptions) {
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
 
+  // A build for the other phone platform has no casting at all.
+  const castplugin = global.IOS_BUILD
+    ? null
+    : createCastplugin({ cast: platform.cast, appId: deployment.castAppId, log });
+  if (castplugin) lifecycle.onStop(() => castplugin.stop());
+
+  const localWifi = createLocalWifi({ udp: platform.udp, tcp: platform.tcp, flags: global, log });
+  lifecycle.onStop(() => localWifi.stop());
+
   const server_info_save = createServerInfoSave({
     http: platform.http,
     deviceServiceUrl: deployment.deviceServiceUrl,
@@ -166,6 +177,8 @@ export function createApp(options: AppOptions) {
     Vantor,
     parser,
     bluetooth,
+    castplugin,
+    localWifi,
     server_info_save,
     startup,
 

@@ -1,6 +1,8 @@
 import type { App } from "./app";
 import type { AppChunkModules } from "./chunks";
+import { createCastButton } from "./delivery/cast_presenter";
 import { createPrintInspectionScreen } from "./delivery/print_inspection";
+import { createLazy } from "./shell/lazy";
 import { createMainScreen } from "./shell/main_screen";
 import { lazyScreen, type PageScreen, type ScreenLoader } from "./shell/pages";
 import type { PinGate } from "./shell/pin_gate";
@@ -8,6 +10,7 @@ import type { PinGate } from "./shell/pin_gate";
 // Every screen registers its page here, handed only the services its signature names.
 export function registerScreens(app: App): void {
   const { doc, pages, settings, sessionSettings, shared, global, widgets, Vantor, bluetooth, t, log } = app;
+  const { castplugin } = app;
   const onStop = (action: () => void) => app.lifecycle.onStop(action);
   // A screen from a chunk of its own, built the first time it is shown.
   const fromChunk = <N extends keyof AppChunkModules>(
@@ -75,6 +78,7 @@ export function registerScreens(app: App): void {
       openSettings,
       loader: widgets.loader,
       alert: (message) => app.platform.runtime.alert(message),
+      startCast: castplugin ? () => castplugin.init() : undefined,
       onStop,
       log,
     }),
@@ -100,9 +104,67 @@ export function registerScreens(app: App): void {
       }),
     ),
   );
+  const cast = castplugin
+    ? createCastButton({
+        doc,
+        castplugin,
+        widgets,
+        t,
+        settings,
+        record: () => shared.SELECTED_VEHICLE,
+        log,
+      })
+    : null;
+  const report = createPrintInspectionScreen({
+    doc,
+    pages,
+    settings,
+    shared,
+    widgets,
+    t,
+    setLanguage: app.setLanguage,
+    alert: (message) => app.platform.runtime.alert(message),
+    printer: app.platform.printer,
+    http: app.platform.http,
+    reportServiceUrl: app.deployment.reportServiceUrl,
+    fallbackSenderName: app.deployment.fallbackSenderName,
+    fallbackSenderEmail: app.deployment.fallbackSenderEmail,
+    defaults: {
+      green: global.settings_TD_green,
+      red: global.settings_TD_red,
+      threshold: global.settings_TD_threshold,
+    },
+    saveAvailableData: (key, list, value) => global.saveAvailableData(key, list, value),
+    IOS_BUILD: global.IOS_BUILD,
+    castplugin: cast,
+    artwork: createLazy(() => import("./delivery/report_artwork"), log),
+    lifecycle: { onStop },
+    log,
+  });
   pages.registerLoader(
     "page_inspect_selected_vehicle",
-    fromChunk("inspection", (m) => m.createInspectSelectedVehicleScreen(app)),
+    fromChunk("inspection", (m) =>
+      m.createInspectSelectedVehicleScreen({
+        pages,
+        settings,
+        shared,
+        Vantor,
+        bluetooth,
+        global,
+        setDirection: (direction) => {
+          global.measeurementProcedureSelected = direction;
+        },
+        lang: app.lang,
+        t,
+        info_box: widgets.info_box,
+        vibration: app.platform.vibration,
+        speech: app.platform.speech,
+        // The report's pictures are fetched while the wheels are measured, so it shows at once.
+        whileMeasuring: report.preloadArtwork,
+        onStop,
+        log,
+      }),
+    ),
   );
   pages.registerLoader(
     "page_wheel_comments",
@@ -119,9 +181,34 @@ export function registerScreens(app: App): void {
   );
   pages.registerLoader(
     "page_after_vehicle_inspected",
-    fromChunk("delivery", (m) => m.createAfterVehicleInspectedScreen(app)),
+    fromChunk("delivery", (m) =>
+      m.createAfterVehicleInspectedScreen({
+        pages,
+        settings,
+        shared,
+        pc: app.platform.bridge.second,
+        bluetooth,
+        Vantor,
+        localWifi: app.localWifi,
+        cloud: {
+          http: app.platform.http,
+          reportUrl: global.DEFAULT_URL_EXPORT_DATA,
+          customerKey: () => settings.get("settings_user_key_input"),
+          deviceId: () => app.platform.deviceId(),
+          isOnlineCallback: global.isOnlineCallback,
+          log,
+        },
+        loadCloud: (loaded, failed) => app.chunks.load("cloud", loaded, failed),
+        loader: widgets.loader,
+        info_box: widgets.info_box,
+        progress_bar: widgets.progress_bar,
+        t,
+        onStop,
+        log,
+      }),
+    ),
   );
-  pages.register("page_print_inspection", createPrintInspectionScreen(app));
+  pages.register("page_print_inspection", report);
   pages.registerLoader(
     "page_settings",
     fromChunk("settings", (m) =>

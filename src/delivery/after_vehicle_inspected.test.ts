@@ -85,15 +85,6 @@ describe("after-inspection screen", () => {
     expect(s.devices.pc.writes()).toEqual([]);
   });
 
-  it("says so where a channel is not there yet", async () => {
-    const local = await afterInspection({ secondDeviceBtWifi: "wifi_local" });
-    expect(local.button().hidden).toBe(true);
-    expect(local.text("after_vehicle_inspected_notice")).toBe(
-      "Sending to a PC over local Wi-Fi is not available yet",
-    );
-    expect(local.devices.pc.writes()).toEqual([]);
-  });
-
   it("Back goes to the main screen", async () => {
     const s = await afterInspection();
     (document.getElementById("header_back_btn") as HTMLElement).click();

@@ -1,14 +1,26 @@
 // The finished inspection leaves the phone from here, by the channel chosen in the settings:
-// over the second Bluetooth connection to the PC, to the report service, or on to the report screen.
-import type { App } from "../app";
+// over the second Bluetooth connection to the PC, to a PC on the local Wi-Fi, to the report
+// service, or on to the report screen.
 import { type InspectionRecord, newInspectionRecord } from "../inspection/record";
-import { setIndicator } from "../shell/indicators";
-import type { PageScreen } from "../shell/pages";
+import type { Fail, SerialConnection } from "../platform/types";
+import type { Bluetooth } from "../probe/bluetooth";
+import type { VantorApi } from "../probe/Vantor";
+import type { Settings } from "../settings/store";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { SharedState } from "../shell/shared";
+import type { InfoBox, Loader, ProgressBar } from "../shell/widgets";
 import template from "./after_vehicle_inspected.html?raw";
 import "./after_vehicle_inspected.css";
-import { createLazyCloudTransfer, SENDING_DATA_TO_PORTAL, SET_CUSTOMER_KEY } from "./cloud_channel";
-import type { CloudProgress } from "./cloud_transfer";
-import { addZeroToStart, buildPcMessage } from "./pc_message";
+import {
+  type CloudTransferModule,
+  createLazyCloudTransfer,
+  SENDING_DATA_TO_PORTAL,
+  SET_CUSTOMER_KEY,
+} from "./cloud_channel";
+import type { CloudProgress, CloudTransferDeps } from "./cloud_transfer";
+import type { LocalWifi } from "./local_wifi";
+import { createLocalWifiPresenter } from "./local_wifi_presenter";
+import { buildPcMessage } from "./pc_message";
 import completeUrl from "./pictures/complete.svg";
 
 const PAGE = "page_after_vehicle_inspected";
@@ -20,8 +32,6 @@ export const SENDING_DATA_TO_PC = "SENDING DATA TO PC";
 export const ERROR_SEND_DATA = "ERROR SEND DATA ";
 export const DATA_SENT = "Data sent";
 export const DATA_NOT_SENT = "Data could not be sent";
-// Until the local Wi-Fi channel arrives, its mode says so instead of doing nothing.
-export const LOCAL_WIFI_NOT_AVAILABLE = "Sending to a PC over local Wi-Fi is not available yet";
 
 export type DeliveryMode = "bt" | "wifi" | "wifi_local" | "mobile_device";
 
@@ -30,9 +40,34 @@ export function deliveryMode(stored: string | null): DeliveryMode {
   return stored === "wifi" || stored === "wifi_local" || stored === "mobile_device" ? stored : "bt";
 }
 
-export function createAfterVehicleInspectedScreen(app: App) {
-  const { doc, pages, settings, widgets, log } = app;
-  const { second } = app.platform.bridge;
+export interface AfterVehicleInspectedScreenDeps {
+  pages: Pick<PageLayer, "body" | "show" | "current" | "binder">;
+  settings: Pick<Settings, "get" | "getNonEmpty">;
+  /** The record to deliver. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE">;
+  /** The second Bluetooth connection, which carries the message's fields to the PC. */
+  pc: Pick<SerialConnection, "isConnected" | "write">;
+  /** Opens the PC link when it is down, closes it when a message is cut short, and says when it is lost. */
+  bluetooth: Pick<Bluetooth, "bluetoothConnect2" | "disconnectPc" | "onPcFailed">;
+  /** Where the PC's answer to a transfer arrives. */
+  Vantor: Pick<VantorApi, "initCallBackPcResponse">;
+  /** The search for PCs on the local Wi-Fi and its transfers. */
+  localWifi: Pick<LocalWifi, "start" | "sendDataToLocalWifi" | "stop" | "abandon">;
+  /** How the portal channel reaches the report service. */
+  cloud: CloudTransferDeps;
+  /** Fetches the portal channel's code, on the first send to the portal. */
+  loadCloud: (success: (module: CloudTransferModule) => void, failure: Fail) => void;
+  loader: Pick<Loader, "hide">;
+  info_box: Pick<InfoBox, "show" | "showText">;
+  progress_bar: Pick<ProgressBar, "show" | "endAnim" | "close">;
+  t: (key: string) => string;
+  onStop: (action: () => void) => void;
+  log: (...args: unknown[]) => void;
+}
+
+export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScreenDeps): PageScreen {
+  const { pages, settings, shared, pc, bluetooth, localWifi, log } = deps;
+  const widgets = { loader: deps.loader, info_box: deps.info_box, progress_bar: deps.progress_bar };
   const body = pages.body(PAGE);
   body.innerHTML = template;
 
@@ -44,6 +79,18 @@ export function createAfterVehicleInspectedScreen(app: App) {
   const mainButton = el<HTMLButtonElement>("page_save_customer_button");
   const notice = el<HTMLElement>("after_vehicle_inspected_notice");
   el<HTMLImageElement>("inspection_complete_picture").src = completeUrl;
+  const localPcs = createLocalWifiPresenter({
+    flow: localWifi,
+    searchText: el("inspection_search_text"),
+    pcList: el("after_vehicle_inspected_pcs"),
+    notice,
+    widgets,
+    t: deps.t,
+    record: () => shared.SELECTED_VEHICLE,
+    onSent: () => {
+      if (shown()) pages.show("page_main_screen");
+    },
+  });
 
   let mode: DeliveryMode = "bt";
 
@@ -79,14 +126,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
   };
 
   // Start clean: the PC must never get the rest of a message glued to the next one.
-  const closePcLink = () => {
-    second.disconnect(
-      () => {},
-      () => {},
-    );
-    app.bluetooth.connected2 = false;
-    setIndicator(doc, "footer_Tpms_indicate", "active");
-  };
+  const closePcLink = () => bluetooth.disconnectPc();
 
   // The portal's steps become the bar and its notices.
   const showCloudProgress = (progress: CloudProgress) => {
@@ -112,24 +152,14 @@ export function createAfterVehicleInspectedScreen(app: App) {
         break;
     }
   };
-  const cloud = createLazyCloudTransfer(
-    (loaded, failed) => app.chunks.load("cloud", loaded, failed),
-    {
-      http: app.platform.http,
-      reportUrl: app.global.DEFAULT_URL_EXPORT_DATA,
-      customerKey: () => settings.get("settings_user_key_input"),
-      deviceId: () => app.platform.deviceId(),
-      isOnlineCallback: app.global.isOnlineCallback,
-      log,
-    },
-    showCloudProgress,
-  );
+  const cloud = createLazyCloudTransfer(deps.loadCloud, deps.cloud, showCloudProgress);
 
   /** Leaving the screen (or a new inspection) ends whatever transfer it started, bar included. */
   const abandon = () => {
     if (cloud.underWay()) widgets.progress_bar.close();
     cloud.abandon();
     delivered = false;
+    if (localWifi.abandon()) widgets.progress_bar.close();
     const t = transfer;
     if (!t) return;
     endTransfer(t);
@@ -137,17 +167,15 @@ export function createAfterVehicleInspectedScreen(app: App) {
     if (t.connecting) widgets.loader.hide();
     widgets.progress_bar.close();
   };
-  app.lifecycle.onStop(abandon);
+  deps.onStop(abandon);
 
   const setLabel = (key: string, fallback: string) => {
     mainButton.dataset.localize = key;
-    mainButton.textContent = app.t(key) || fallback;
+    mainButton.textContent = deps.t(key) || fallback;
   };
 
   const removeLocalPcs = () => {
-    screen.socketsHostsIP = [];
-    screen.socketshostNames = [];
-    for (const button of body.querySelectorAll('[data-btn-type="localPC"]')) button.remove();
+    localPcs.clear();
     notice.hidden = true;
     notice.textContent = "";
   };
@@ -155,15 +183,10 @@ export function createAfterVehicleInspectedScreen(app: App) {
   const back = () => {
     // The user has moved on: a reply or a connection arriving now must not act for them.
     abandon();
-    const leave = () => {
+    // The search ends with its socket closed, so the next search can listen again.
+    localWifi.stop(() => {
       removeLocalPcs();
       pages.show("page_main_screen");
-    };
-    const udp = app.platform.udp;
-    if (screen.socketID === -1 || !udp) return leave();
-    udp.close(screen.socketID, () => {
-      screen.socketID = -1;
-      leave();
     });
   };
 
@@ -215,7 +238,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
     log("PC connection lost before its reply");
     if (!t.timedOut && shown()) showAfterProgress(DATA_NOT_SENT);
   };
-  app.bluetooth.onPcFailed(onPcLost);
+  bluetooth.onPcFailed(onPcLost);
 
   const send = (t: Transfer): void => {
     // Abandoned while connecting: a connection that completes now sends nothing.
@@ -224,7 +247,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
       return;
     }
     t.connecting = false;
-    app.Vantor.initCallBackPcResponse(pcResponse);
+    deps.Vantor.initCallBackPcResponse(pcResponse);
     widgets.progress_bar.show(SENDING_DATA_TO_PC);
     const message = buildPcMessage(t.record ?? { inspection: [], inspection_photos: "" });
     if (!message.ok) {
@@ -254,7 +277,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
         if (!t.awaitingReply) endTransfer(t);
         return;
       }
-      second.write(
+      pc.write(
         fields[n] as string,
         () => writeField(n + 1),
         (failure) => writeFailed(t, failure),
@@ -265,7 +288,7 @@ export function createAfterVehicleInspectedScreen(app: App) {
 
   const begin = (): Transfer => {
     const t: Transfer = {
-      record: app.shared.SELECTED_VEHICLE as InspectionRecord | null,
+      record: shared.SELECTED_VEHICLE,
       connecting: true,
       writing: false,
       awaitingReply: false,
@@ -277,24 +300,14 @@ export function createAfterVehicleInspectedScreen(app: App) {
     return t;
   };
 
-  /** Sends the current record over the second connection, which must be up. */
-  const sendDataToPC = (): void => {
-    if (underWay()) {
-      log("a PC transfer is already under way; ignored");
-      return;
-    }
-    send(begin());
-  };
-
   /** Posts the current record to the report service. */
   const sendDataToWifi = (): void => {
-    cloud.send((app.shared.SELECTED_VEHICLE as InspectionRecord | null) ?? newInspectionRecord());
+    cloud.send(shared.SELECTED_VEHICLE ?? newInspectionRecord());
   };
 
   const setLocalWifiMode = (): void => {
     mainButton.hidden = true;
-    notice.textContent = LOCAL_WIFI_NOT_AVAILABLE;
-    notice.hidden = false;
+    localPcs.start();
   };
 
   const onMainButton = () => {
@@ -312,26 +325,27 @@ export function createAfterVehicleInspectedScreen(app: App) {
     const gaveUp = () => {
       if (t.connecting) endTransfer(t);
     };
-    second.isConnected(
+    pc.isConnected(
       () => send(t),
       () => {
         if (transfer !== t) return;
         const address = settings.getNonEmpty("device2");
         if (address === null) return gaveUp();
-        app.bluetooth.bluetoothConnect2(address, () => send(t), gaveUp);
+        bluetooth.bluetoothConnect2(address, () => send(t), gaveUp);
       },
     );
   };
 
   const buttonInit = (): void => {
     const { binder } = pages;
-    if (!app.shared.SELECTED_VEHICLE) {
+    if (!shared.SELECTED_VEHICLE) {
       pages.show("page_main_screen");
       return;
     }
     abandon();
-    screen.socketID = -1;
     removeLocalPcs();
+    // A search left open by an earlier showing must not add its PCs to another mode's screen.
+    if (mode !== "wifi_local") localWifi.stop();
     mainButton.hidden = false;
     binder.on("header_back_btn", "click", back);
 
@@ -358,31 +372,5 @@ export function createAfterVehicleInspectedScreen(app: App) {
     buttonInit();
   };
 
-  const screen: PageScreen & {
-    /** The PC search's UDP socket, -1 when none is open. */
-    socketID: number;
-    socketsHostsIP: string[];
-    socketshostNames: string[];
-    after_vehicle_inspected: () => void;
-    buttonInit: () => void;
-    sendDataToPC: () => void;
-    sendDataToWifi: () => void;
-    setLocalWifiMode: () => void;
-    pcResponse: (code: number) => void;
-    addZeroToStart: (length: number) => string;
-  } = {
-    socketID: -1,
-    socketsHostsIP: [],
-    socketshostNames: [],
-    beforeShow: after_vehicle_inspected,
-    beforeHide: abandon,
-    after_vehicle_inspected,
-    buttonInit,
-    sendDataToPC,
-    sendDataToWifi,
-    setLocalWifiMode,
-    pcResponse,
-    addZeroToStart,
-  };
-  return screen;
+  return { beforeShow: after_vehicle_inspected, beforeHide: abandon };
 }

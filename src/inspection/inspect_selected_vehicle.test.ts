@@ -234,6 +234,19 @@ describe("beeps", () => {
 });
 
 describe("comments and leaving the screen", () => {
+  it("a direction stored after the start is the one the comments screen files a row under", async () => {
+    const t = await measuring({ chassis: "2-2" });
+    t.store.setItem("measeurementProcedureSelected", "right-clock");
+    await t.open();
+    document.getElementById(`${ROW}1_add_comment`)?.click();
+    await t.settle();
+    (document.getElementById("wheel_comment_0") as HTMLElement).click();
+    (document.getElementById("wheel_comments_save_button") as HTMLElement).click();
+    await t.settle();
+    expect(t.app.pages.current()).toBe(PAGE);
+    expect(t.record.inspection).toEqual([{ position: 2, comment: [0] }]);
+  });
+
   it("right-clock row 1 of four wheels comments under position 2; readings survive the visit", async () => {
     const t = await measuring({ chassis: "2-2", stored: { measeurementProcedureSelected: "right-clock" } });
     await t.probe("T6.27");

@@ -1,8 +1,14 @@
 // The measurement screen: shows the walk round on the rows and the layout picture, feeds it the
 // probe's readings and clicks and the user's taps, beeps, and hands the finished wheel list on.
-import type { App } from "../app";
-import { LEFT_ANTICLOCK } from "../shell/global";
-import type { PageScreen } from "../shell/pages";
+import type { Localisation } from "../lang/localisation";
+import type { Speech, VibrationService } from "../platform/types";
+import type { Bluetooth } from "../probe/bluetooth";
+import type { VantorApi } from "../probe/Vantor";
+import type { Settings } from "../settings/store";
+import { type Global, LEFT_ANTICLOCK } from "../shell/global";
+import type { PageLayer, PageScreen } from "../shell/pages";
+import type { SharedState } from "../shell/shared";
+import type { InfoBox } from "../shell/widgets";
 import { converter, type SettingsReader } from "./converter";
 import template from "./inspect_selected_vehicle.html?raw";
 import "./inspect_selected_vehicle.css";
@@ -16,7 +22,6 @@ import {
   isCursor,
   positionAt,
   type Reading,
-  showSelected,
   startWalk,
   type WalkAction,
   type WalkRound,
@@ -49,8 +54,37 @@ const markOne = (elements: Iterable<HTMLElement>, current: HTMLElement | null, c
   }
 };
 
-export function createInspectSelectedVehicleScreen(app: App) {
-  const { pages, settings, Vantor } = app;
+export interface InspectSelectedVehicleScreenDeps {
+  pages: Pick<PageLayer, "body" | "show" | "current" | "binder">;
+  /** The raw store too: the converter reads the probe's units from it. */
+  settings: Pick<Settings, "get" | "isNotOff" | "raw">;
+  /** The record being measured, and the row whose comments are being edited. */
+  shared: Pick<SharedState, "SELECTED_VEHICLE" | "ADD_COMMENTS_TO_WHEEL">;
+  Vantor: Pick<
+    VantorApi,
+    | "initCallBackTreadDepth"
+    | "initCallBackOnPressure"
+    | "initCallBackOnButtonClick"
+    | "initCallBackOnButtonDoubleClick"
+  >;
+  bluetooth: Pick<Bluetooth, "connected" | "onProbeConnected">;
+  global: Pick<Global, "DEBUG_MODE" | "playAudio" | "settings_TD_red">;
+  /** Keeps the walk-round direction chosen on entry, which the comments screen reads. */
+  setDirection: (direction: string) => void;
+  lang: Pick<Localisation, "data_localize" | "fileCode" | "tag" | "t">;
+  t: (key: string) => string;
+  info_box: Pick<InfoBox, "showText">;
+  vibration: VibrationService | undefined;
+  /** Readings are spoken through it when the user asked for it. */
+  speech: Speech | undefined;
+  /** Runs once the screen is laid out, so what comes after the walk can be fetched meanwhile. */
+  whileMeasuring: () => void;
+  onStop: (action: () => void) => void;
+  log: (...args: unknown[]) => void;
+}
+
+export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleScreenDeps): PageScreen {
+  const { pages, settings, shared, Vantor, bluetooth, global, lang, t, log } = deps;
   const body = pages.body(PAGE);
   body.innerHTML = template;
 
@@ -82,18 +116,16 @@ export function createInspectSelectedVehicleScreen(app: App) {
   /** The record whose readings the rows hold. */
   let rowsRecord: InspectionRecord | null = null;
   const scroll = createSmoothScroll(list);
-  app.lifecycle.onStop(() => scroll.stop());
+  deps.onStop(() => scroll.stop());
 
   const shown = () => pages.current() === PAGE;
-  const record = (): InspectionRecord | null => app.shared.SELECTED_VEHICLE;
+  const record = (): InspectionRecord | null => shared.SELECTED_VEHICLE;
   const wheelCount = () => walk?.wheelCount ?? 0;
   const rowAt = (index: number): Row =>
     index >= 1 && index <= wheelCount() ? wheelRows[index - 1]! : spareRow;
   const nameAt = (index: number) => {
     const position = walk ? positionAt(walk, index) : null;
-    return walk && position !== null
-      ? getWheelName(walk.chassis, position, app.lang.data_localize)
-      : app.t("Spare");
+    return walk && position !== null ? getWheelName(walk.chassis, position, lang.data_localize) : t("Spare");
   };
   // The converter reads the model each time; the screen keeps the one it found on entry.
   const readings: SettingsReader = {
@@ -107,8 +139,8 @@ export function createInspectSelectedVehicleScreen(app: App) {
   const playBeep = (n: number): void => {
     if (!(n >= 1)) return;
     if (settings.isNotOff("sound_after_tread_depth_successfull"))
-      app.global.playAudio("beep1", () => playBeep(n - 1));
-    if (settings.isNotOff("vibrate_alert")) app.platform.vibration?.vibrate(VIBRATION_MS);
+      global.playAudio("beep1", () => playBeep(n - 1));
+    if (settings.isNotOff("vibrate_alert")) deps.vibration?.vibrate(VIBRATION_MS);
   };
 
   const frame = (index: number, field: Cursor): void => {
@@ -117,9 +149,8 @@ export function createInspectSelectedVehicleScreen(app: App) {
       rowAt(index).fields[field],
       "is-cursor",
     );
-    currentField.textContent = app.t(FIELD_KEY[field]);
+    currentField.textContent = t(FIELD_KEY[field]);
   };
-  const highLightInput = (field: Cursor): void => frame(walk?.selected ?? 1, field);
 
   // the current row shows second from the top, with the one before it above
   const scrollTarget = (index: number) => (index >= 2 ? (rowHeight + ROW_GAP) * (index - 2) : 0);
@@ -140,7 +171,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
     const input = rowAt(index).fields[field];
     input.value = reading.shown;
     input.dataset.base = reading.kept;
-    announce(`${nameAt(index)} ${app.t(FIELD_KEY[field])} ${reading.shown}`);
+    announce(`${nameAt(index)} ${t(FIELD_KEY[field])} ${reading.shown}`);
   };
 
   const finishInspection = (): void => {
@@ -175,7 +206,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
           writeField(event.index, event.field, event.reading);
           break;
         case "depthComplete":
-          app.widgets.info_box.showText(app.t("depth_reading_complete"));
+          deps.info_box.showText(t("depth_reading_complete"));
           break;
         case "end":
           finishInspection();
@@ -184,11 +215,12 @@ export function createInspectSelectedVehicleScreen(app: App) {
     }
   };
   const speaker = createReadingSpeaker({
-    speech: app.platform.speech,
+    speech: deps.speech,
     settings,
-    lang: app.lang,
+    lang,
     wheelName: nameAt,
-    log: app.log,
+    defaultRedMm: global.settings_TD_red,
+    log,
   });
   // The entry selection is not spoken: only what the probe or a tap does from then on.
   const dispatch = (action: WalkAction): void => {
@@ -196,10 +228,6 @@ export function createInspectSelectedVehicleScreen(app: App) {
     const step = walkStep(walk, action);
     apply(step);
     speaker.speakStep(step.events);
-  };
-
-  const showSelectedWheel = (): void => {
-    if (walk) apply(showSelected(walk));
   };
 
   const setStandartTreadDepth = (reading: string): void => {
@@ -213,8 +241,8 @@ export function createInspectSelectedVehicleScreen(app: App) {
   };
 
   const onButtonClick = (): void => {
-    const returning = app.shared.ADD_COMMENTS_TO_WHEEL;
-    app.shared.ADD_COMMENTS_TO_WHEEL = null;
+    const returning = shared.ADD_COMMENTS_TO_WHEEL;
+    shared.ADD_COMMENTS_TO_WHEEL = null;
     dispatch({ type: "click", returning });
   };
 
@@ -237,15 +265,15 @@ export function createInspectSelectedVehicleScreen(app: App) {
     Vantor.initCallBackOnButtonDoubleClick();
   };
   // A reconnection while the walk is under way must not hand the button back to the main screen.
-  app.bluetooth.onProbeConnected(() => {
+  bluetooth.onProbeConnected(() => {
     if (shown()) registerProbeHandlers();
   });
 
   const addPositionToInspectedWheelBox = (): void => {
     const names = wheelRows.map((_, i) => (i < wheelCount() ? nameAt(i + 1) : ""));
-    nameRows(allRows, [...names, app.t("Spare")], {
-      field: (field) => app.t(FIELD_KEY[field]),
-      addComment: app.t("add_comment") || "Add comment",
+    nameRows(allRows, [...names, t("Spare")], {
+      field: (field) => t(FIELD_KEY[field]),
+      addComment: t("add_comment") || "Add comment",
     });
   };
 
@@ -255,8 +283,8 @@ export function createInspectSelectedVehicleScreen(app: App) {
     showLayout(picture, chassis, {
       wheelCount: wheelCount(),
       mirrored: walk.mirrored,
-      name: (position) => getWheelName(chassis, position, app.lang.data_localize),
-      spareName: app.t("Spare"),
+      name: (position) => getWheelName(chassis, position, lang.data_localize),
+      spareName: t("Spare"),
     });
   };
 
@@ -276,7 +304,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
         if (sign) sign.hidden = false;
       }
     }
-    const label = app.t("comments");
+    const label = t("comments");
     for (const sign of [...allRows.map((row) => row.warning), ...markerSigns, spareSign]) sign.alt = label;
   };
 
@@ -290,15 +318,15 @@ export function createInspectSelectedVehicleScreen(app: App) {
   const inspect_selected_vehicle = (): void => {
     probeModel = settings.get("default_device");
     const direction = settings.get("measeurementProcedureSelected") ?? LEFT_ANTICLOCK;
-    app.global.measeurementProcedureSelected = direction;
-    const debug = app.global.DEBUG_MODE;
+    deps.setDirection(direction);
+    const debug = global.DEBUG_MODE;
     const { binder } = pages;
 
     const current = record();
     // Only straight back from the comments screen, within the same inspection, do the rows keep
     // their readings; a comments visit left any other way must not leak into the next vehicle.
     const fromComments = pages.current() === "page_wheel_comments" && rowsRecord === current;
-    const returning = fromComments ? app.shared.ADD_COMMENTS_TO_WHEEL : null;
+    const returning = fromComments ? shared.ADD_COMMENTS_TO_WHEEL : null;
     const start =
       current &&
       startWalk({
@@ -337,7 +365,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
       });
       binder.on(row.comment, "click", (event) => {
         event.stopPropagation();
-        app.shared.ADD_COMMENTS_TO_WHEEL = index;
+        shared.ADD_COMMENTS_TO_WHEEL = index;
         pages.show("page_wheel_comments");
       });
       for (const field of ["td_int", "td_mid", "td_ext"] as const) {
@@ -360,7 +388,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
     addPositionToInspectedWheelBox();
     initImage();
 
-    app.shared.ADD_COMMENTS_TO_WHEEL = null;
+    shared.ADD_COMMENTS_TO_WHEEL = null;
     apply(start);
 
     showWarningSign();
@@ -376,7 +404,7 @@ export function createInspectSelectedVehicleScreen(app: App) {
     saveButton.hidden = !debug;
     if (debug) binder.on(saveButton, "click", finishInspection);
 
-    if (app.bluetooth.connected) registerProbeHandlers();
+    if (bluetooth.connected) registerProbeHandlers();
   };
 
   /** Once laid out: three rows show and the rest scroll. */
@@ -392,20 +420,11 @@ export function createInspectSelectedVehicleScreen(app: App) {
     scroll.to(scrollTarget(walk?.selected ?? 1), 0);
   };
 
-  const page: PageScreen = { beforeShow: inspect_selected_vehicle, afterShow: set };
   return {
-    ...page,
-    inspect_selected_vehicle,
-    inspect_selected_vehicle_page_setup: { set },
-    showSelectedWheel,
-    playBeep,
-    highLightInput,
-    showWarningSign,
-    addPositionToInspectedWheelBox,
-    initImage,
-    setStandartTreadDepth,
-    setPressureMeasurement,
-    onButtonClick,
-    finishInspection,
+    beforeShow: inspect_selected_vehicle,
+    afterShow: () => {
+      set();
+      deps.whileMeasuring();
+    },
   };
 }

@@ -66,6 +66,8 @@ export interface ReadingSpeakerDeps {
   settings: Pick<Settings, "get">;
   lang: Pick<Localisation, "fileCode" | "tag" | "t">;
   wheelName: (index: number) => string;
+  /** The configuration's red bound in millimetres, taken where none is stored (as the report does). */
+  defaultRedMm: number;
   log: (...args: unknown[]) => void;
 }
 
@@ -94,7 +96,7 @@ export function createReadingSpeaker(deps: ReadingSpeakerDeps) {
         wheelName: deps.wheelName,
         tread: treadUnit(settings.get("units_td"), settings.get("td_format")),
         pressure: pressureUnit(settings.get("units_pressure")),
-        redBoundMm: redBoundMm(settings.get("settings_TD_red"), settings.get("units_td")),
+        redBoundMm: redBoundMm(settings.get("settings_TD_red"), settings.get("units_td"), deps.defaultRedMm),
       });
       if (text === null) return;
       speech.cancel();

@@ -49,11 +49,18 @@ export interface InspectionRecord {
   /** Base64 JPEG of the plate, without a "data:" prefix; "" when there is none. */
   inspection_photos: string;
   customer_name: string;
-  customer_email: string;
+  /** As typed, or the list of addresses the report's e-mail dialog accepted. */
+  customer_email: string | string[];
   customer_comments: string;
   customer_mileage: string;
   /** Absent until the measurement screen first opens; comment entries while measuring. */
   inspection?: Array<WheelEntry | CommentEntry>;
+}
+
+/** The record's e-mail field as one text: a list shows as its addresses joined by commas. */
+export function customerEmailText(value: string | readonly string[] | undefined): string {
+  if (value === undefined) return "";
+  return typeof value === "string" ? value : value.join(",");
 }
 
 /** A fresh record with no layout chosen; `inspection` stays absent until measuring starts. */
@@ -247,7 +254,7 @@ export function finishedWheelList(
       chassis_type_id,
       number_plate: record.inspection_number_plate_text ?? "",
       customer_name: record.customer_name ?? "",
-      customer_email: record.customer_email ?? "",
+      customer_email: customerEmailText(record.customer_email),
       customer_comments: record.customer_comments ?? "",
       customer_mileage: record.customer_mileage ?? "",
     });
@@ -262,3 +269,33 @@ export function finishedWheelList(
   entries.sort((a, b) => a.position - b.position);
   return entries;
 }
+
+// A comment is stored as its index in this list, so its order is part of the record and of what
+// the PC and a cast display receive.
+export interface WheelComment {
+  key: string;
+  text: string;
+}
+
+/** The fixed comment list; a comment's stored number is its index here. */
+export const wheel_comments_array: readonly WheelComment[] = Object.freeze([
+  { key: "sidewall_damage", text: "Sidewall Damage" },
+  { key: "cut_tyre", text: "Cut Tyre" },
+  { key: "nail_in_tyre", text: "Nail in Tyre" },
+  { key: "alignment_issue", text: "Alignment issue" },
+  { key: "no_spare", text: "No spare" },
+  { key: "wheel_rim_damage", text: "Wheel/Rim damage" },
+  { key: "valve_damage_TPMS", text: "Valve Damage (TPMS)" },
+  { key: "turn_on_rim_required", text: "Turn on rim required" },
+  { key: "tyre_rotation_front_to_back", text: "Tyre rotation (Front to back)" },
+  { key: "tyre_rotation_back_to_front", text: "Tyre rotation (Back to front)" },
+  { key: "old_tyre", text: "Old tyre" },
+  { key: "tread_separation", text: "Tread separation" },
+  { key: "bold_spot", text: "Bald spot" },
+  { key: "slow_leak", text: "Slow leak" },
+  { key: "wheel_nut_missing", text: "Wheel Nut missing" },
+  { key: "valve_cap_missing", text: "Valve cap missing" },
+  { key: "irregular_wear", text: "Irregular wear" },
+  { key: "inflation", text: "Over inflation" },
+  { key: "under_inflation", text: "Under inflation" },
+]);

@@ -164,8 +164,21 @@ describe("the red bound", () => {
     ["Infinity", "mm", 2],
     ["0.09375", "1_32_inch", 0.09375 * 25.4],
     ["2.5", "1_32_inch", 2.5 * 25.4],
+    // the report's reading of a stored number: only plain decimals count, so a "0,75" typed into
+    // the settings (kept as "075") is not a bound of 75 mm that makes every tyre worn
+    ["075", "mm", 2],
+    ["1e1", "mm", 2],
+    ["+3", "mm", 2],
+    ["-", "1_32_inch", 2],
+    [" 3 ", "mm", 3],
   ])("stored %j with units %j is %f mm", (stored, units, mm) => {
     expect(redBoundMm(stored, units)).toBe(mm);
+  });
+
+  it("takes the configuration's default where none is stored, never multiplied in inches", () => {
+    expect(redBoundMm(null, "1_32_inch", 3)).toBe(3);
+    expect(redBoundMm("x", "mm", 3)).toBe(3);
+    expect(redBoundMm("0.1", "1_32_inch", 3)).toBeCloseTo(2.54, 12);
   });
 
   it.each([

@@ -1,18 +1,25 @@
-// The report's red bound, in millimetres: a tread depth at or below it counts as worn.
+// The red bound as the spoken readings use it: the report's own rule, so the voice says "worn"
+// exactly where the report shows a red tyre.
+import { isWorn as atOrBelowRed, DEFAULT_BOUNDS, reportBounds } from "./tread_bounds";
 
-const MM_PER_INCH = 25.4;
-/** Taken when no bound is stored, or the stored one is not a number. */
-export const DEFAULT_RED_MM = 2;
-
-/** `settings_TD_red` as millimetres; in the inch family the stored number is inches. */
-export function redBoundMm(stored: string | null, unitsTd: string | null): number {
-  const value = stored === null || stored.trim() === "" ? Number.NaN : Number(stored);
-  if (!Number.isFinite(value)) return DEFAULT_RED_MM;
-  return unitsTd === "1_32_inch" ? value * MM_PER_INCH : value;
+/**
+ * `settings_TD_red` in millimetres: in 1/32-inch mode the stored number is inches; a bound never
+ * stored, or one that is no plain number, is `defaultMm` as it is.
+ */
+export function redBoundMm(
+  stored: string | null,
+  unitsTd: string | null,
+  defaultMm = DEFAULT_BOUNDS.red,
+): number {
+  const none = { settings_TD_green: null, settings_TD_threshold: null };
+  return reportBounds(
+    { ...none, settings_TD_red: stored, units_td: unitsTd },
+    { ...DEFAULT_BOUNDS, red: defaultMm },
+  ).red;
 }
 
 /** Whether a kept millimetre value is at or below the red bound; a value that is no number is not. */
 export function isWorn(keptMm: string, boundMm: number): boolean {
   const value = keptMm.trim() === "" ? Number.NaN : Number(keptMm);
-  return Number.isFinite(value) && value <= boundMm;
+  return atOrBelowRed(value, boundMm);
 }

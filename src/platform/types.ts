@@ -120,17 +120,31 @@ export interface HttpClient {
   ): void;
 }
 
+/**
+ * UDP sockets that receive datagrams: the PC search listens for announcements on one. Every
+ * action runs once, later than the call.
+ */
 export interface UdpSocketService {
-  /** Registers the one datagram listener for every socket. */
+  /** Registers the one datagram listener for every socket; a later call replaces it. */
   onReceive(listener: (socketId: number, remoteAddress: string, payload: Uint8Array) => void): void;
-  create(success: (socketId: number) => void): void;
-  bind(socketId: number, address: string, port: number, done: (ok: boolean) => void): void;
+  create(success: (socketId: number) => void, failure: Fail): void;
+  /** Datagrams to `address`:`port` reach the listener from `success` until the socket is closed. */
+  bind(socketId: number, address: string, port: number, success: Done, failure: Fail): void;
+  /** `done` runs once the port is free again; an unknown or closed socket reports at once. */
   close(socketId: number, done: Done): void;
 }
 
+/** TCP connections that carry text to a peer. Every action runs once, later than the call. */
 export interface TcpSocketService {
+  /** One attempt; `failure` runs only if it fails, never for a connection lost later. */
   connect(address: string, port: number, success: (connectionId: string) => void, failure: Fail): void;
+  /**
+   * Writes `text` as UTF-8. `success` once all of it has been handed to the network; `failure`
+   * when it cannot be, with the reason (also for a connection that has been closed).
+   */
   send(connectionId: string, text: string, success: Done, failure: Fail): void;
+  /** Closes one connection; a send still under way on it is cut off. */
+  disconnect(connectionId: string, done: Done): void;
   disconnectAll(done: Done): void;
 }
 
@@ -180,17 +194,28 @@ export interface Printer {
   print(markup: string, jobName: string, done: Done): void;
 }
 
+/** A cast device as the cast plugin lists it. */
 export interface CastDevice {
   id: string;
+  /** Outside text: shown as plain text only. */
   name: string;
-  [extra: string]: unknown;
 }
 
-/** The cast plugin: a receiver application on a cast device shows what we send it. */
+/**
+ * The cast plugin: a receiver application on a cast device shows what we send it. Each call runs
+ * exactly one of its two actions, on a later turn.
+ */
 export interface CastService {
-  init(appId: string, success: Done, failure: Fail): void;
+  /** Starts the plugin for the receiver application `appId`; success once devices can be listed. */
+  initPlugin(appId: string, success: Done, failure: Fail): void;
+  /** The cast devices available now; an empty list when there are none. */
   deviceList(success: (devices: CastDevice[]) => void, failure: Fail): void;
+  /**
+   * Success once messages can be sent to the device. A browser may ask the user to choose the
+   * display here, so this must be called straight from the tap that chose the device.
+   */
   selectRoute(deviceId: string, success: Done, failure: Fail): void;
+  /** Success once the receiver on the chosen device has the message; failure otherwise. */
   sendMessage(text: string, success: Done, failure: Fail): void;
 }
 
@@ -219,6 +244,7 @@ export interface Platform {
   bridge: SerialBridge;
   bluetoothState?: BluetoothStateService;
   http: HttpClient;
+  /** Local Wi-Fi delivery needs both; a platform without sockets leaves them out. */
   udp?: UdpSocketService;
   tcp?: TcpSocketService;
   camera: Camera;

@@ -214,6 +214,39 @@ describe("the PC", () => {
     expect(failure).toHaveBeenCalledWith("Connection refused");
     expect(lost).toHaveBeenCalledTimes(2);
   });
+
+  it("closed on purpose: the link goes, it is reported as disconnected, and neither failure nor schedule moves", async () => {
+    const s = setup();
+    const lost = vi.fn();
+    s.bluetooth.onPcFailed(lost);
+    s.devices.probe.refuseConnections(true);
+    s.bluetooth.bluetoothConnect(PROBE);
+    await pass(5000);
+    s.bluetooth.bluetoothConnect2(PC);
+    await pass();
+    const interval = s.bluetooth.reconnect_actual_interval;
+    expect(interval).toBe(1);
+    s.taken();
+
+    s.bluetooth.disconnectPc();
+    expect(s.taken()).toEqual(["pc-disconnected"]);
+    await pass();
+    expect(s.taken().filter((r) => r.startsWith("pc-"))).toEqual([]);
+    expect(s.devices.pc.isConnected()).toBe(false);
+    expect(s.bluetooth.connected2).toBe(false);
+    expect(lost).not.toHaveBeenCalled();
+    expect(s.bluetooth.reconnect_actual_interval).toBe(interval);
+
+    // After the app has stopped the link is still closed, but nothing is reported.
+    s.bluetooth.bluetoothConnect2(PC);
+    await pass();
+    s.bluetooth.stop();
+    s.taken();
+    s.bluetooth.disconnectPc();
+    await pass();
+    expect(s.reports).toEqual([]);
+    expect(s.devices.pc.isConnected()).toBe(false);
+  });
 });
 
 describe("Bluetooth on and off", () => {

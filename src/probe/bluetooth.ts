@@ -22,7 +22,7 @@ export type BluetoothReport =
   | { type: "pc-connected" }
   /** A PC attempt failed or the link was lost. There is no retry. */
   | { type: "pc-failed" }
-  /** The PC is not connected and Bluetooth is on. */
+  /** The PC is not connected (lost, failed or closed on purpose) and Bluetooth is on. */
   | { type: "pc-disconnected" }
   /** The app has stopped; nothing is reported after this. */
   | { type: "stopped" };
@@ -233,6 +233,19 @@ export function createBluetooth(deps: BluetoothDeps) {
           for (const listener of bluetooth.pcFailedListeners) listener();
         },
       );
+    },
+
+    /**
+     * Closes the PC link on purpose, e.g. so half a message cannot run into the next one. Unlike a
+     * loss it is no failure: the probe's schedule stays where it is.
+     */
+    disconnectPc(): void {
+      deps.pc.disconnect(
+        () => {},
+        () => {},
+      );
+      bluetooth.connected2 = false;
+      report({ type: "pc-disconnected" });
     },
 
     /** Giving up on the probe: the shell returns to the main screen, which starts the cycle again. */

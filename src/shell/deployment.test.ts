@@ -55,6 +55,13 @@ describe("the demo's own service address", () => {
     ["a service off this machine", "http://reports.example.com", DEFAULT_DEPLOYMENT.reportServiceUrl],
     ["a script address", "javascript:alert(1)", DEFAULT_DEPLOYMENT.reportServiceUrl],
     ["nonsense", "::", DEFAULT_DEPLOYMENT.reportServiceUrl],
+    ["the IPv6 loopback", "http://[::1]:9001", "http://[::1]:9001"],
+    ["another loopback address, over https", "https://127.3.4.5", "https://127.3.4.5"],
+    ["a query, which is dropped", "http://localhost:9001/svc?q=1", "http://localhost:9001/svc"],
+    ["credentials, which are dropped", "http://user:pw@127.0.0.1:8787", "http://127.0.0.1:8787"],
+    ["a PC on the local network", "http://192.168.1.20:8787", DEFAULT_DEPLOYMENT.reportServiceUrl],
+    ["a host named like loopback", "http://127.0.0.1.evil.example", DEFAULT_DEPLOYMENT.reportServiceUrl],
+    ["a file", "file:///etc/passwd", DEFAULT_DEPLOYMENT.reportServiceUrl],
   ])("%s", (_case, address, expected) => {
     const deployment = withDemoService(DEFAULT_DEPLOYMENT, address);
     expect([deployment.reportServiceUrl, deployment.deviceServiceUrl]).toEqual([

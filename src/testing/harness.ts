@@ -3,8 +3,16 @@
 import { createApp } from "../app";
 import { type AppChunkModules, CHUNKS, createAppChunks } from "../chunks";
 import { type LanguageFileCode, loadTable, type StringTable, type TableLoader } from "../lang/localisation";
-import { createDemoCamera, createSimDevices, createSimSpeech } from "../platform/sim/index";
-import type { HttpClient, KeyValueStore, Platform, Runtime } from "../platform/types";
+import {
+  createDemoCamera,
+  createSimCast,
+  createSimDevices,
+  createSimLocalNetwork,
+  createSimPrinter,
+  createSimSpeech,
+  type SimCast,
+} from "../platform/sim/index";
+import type { HttpClient, KeyValueStore, Platform, Printer, Runtime } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
@@ -41,20 +49,27 @@ export interface TestAppOptions {
   replyDelayMs?: number;
   /** Answer of the blocking yes/no question. */
   confirm?: boolean;
+  /** Whether the platform has sockets on the simulated local network (default yes). */
+  localNetwork?: boolean;
   /** The HTTP client; by default every request fails as if offline. */
   http?: HttpClient;
+  /** The printer; by default the demo's simulated one. `null` leaves the platform without. */
+  printer?: Printer | null;
   /** The voices the simulated speech offers, by tag; all six languages when not given. */
   voices?: readonly string[];
   /** Where the string tables come from; every one at once when not given. */
   loadTable?: TableLoader;
   /** The chunks already here; all of them when not given. */
   chunks?: Partial<AppChunkModules>;
+  /** The cast plugin; by default the demo's simulated devices. `null` leaves the platform without. */
+  cast?: SimCast | null;
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
   loadAppDocument();
   const devices = createSimDevices({ replyDelayMs: options.replyDelayMs ?? 0 });
   const camera = createDemoCamera();
+  const network = createSimLocalNetwork({ delayMs: options.replyDelayMs ?? 0 });
   const speech = createSimSpeech(options.voices);
   const store = options.store ?? createMemoryStore(options.stored ?? {});
   const sessionStore = createMemoryStore();
@@ -80,6 +95,8 @@ export function createTestApp(options: TestAppOptions = {}) {
       alerts.push(message);
     },
   };
+  const simPrinter = createSimPrinter();
+  const cast = options.cast === null ? undefined : (options.cast ?? createSimCast());
   const vibrations: number[] = [];
   const sounds: string[] = [];
   const keys = createTestKeys();
@@ -89,12 +106,15 @@ export function createTestApp(options: TestAppOptions = {}) {
     sessionStore,
     bridge: devices.bridge,
     bluetoothState: devices.bluetoothState,
+    ...(options.localNetwork === false ? {} : { udp: network.udp, tcp: network.tcp }),
     http: options.http ?? {
       get: (_url, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
       postForm: (_url, _fields, _ok, failure) =>
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
     },
+    printer: options.printer === null ? undefined : (options.printer ?? simPrinter),
+    cast,
     camera,
     sound: {
       createPlayer(url, onFinished) {
@@ -127,9 +147,13 @@ export function createTestApp(options: TestAppOptions = {}) {
   return {
     app,
     devices,
+    /** The simulated local network's PCs. */
+    wifi: network.wifi,
     camera,
     speech,
     platform,
+    printer: simPrinter,
+    cast,
     store,
     sessionStore,
     alerts,

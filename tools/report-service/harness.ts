@@ -3,10 +3,11 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { type Agent, type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const MAIN = fileURLToPath(new URL("./main.mjs", import.meta.url));
+// Built from the path, not a URL object, so it also loads where a test swaps in a browser's URL.
+const MAIN = join(dirname(fileURLToPath(import.meta.url)), "main.mjs");
 
 export interface RunningService {
   url: string;

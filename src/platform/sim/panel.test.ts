@@ -6,7 +6,9 @@ import { createDemoCamera } from "./camera";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { mountDemoPanel } from "./panel";
+import { createSimPrinter } from "./printer";
 import { createSimSpeech } from "./speech";
+import { createSimLocalNetwork } from "./wifi";
 
 beforeEach(() => {
   document.body.innerHTML = "";
@@ -112,6 +114,31 @@ describe("demo panel", () => {
     panel.dispatchEvent(new Event("toggle"));
     expect(byId<HTMLSelectElement>("demo_tread_unit").value).toBe("I");
   });
+
+  it("drives the Wi-Fi PCs and lists what each has received when opened", () => {
+    const { wifi } = createSimLocalNetwork();
+    const calls: string[] = [];
+    vi.spyOn(wifi, "failSends").mockImplementation((n) => void calls.push(`fail ${n}`));
+    vi.spyOn(wifi, "refuseConnections").mockImplementation((on) => void calls.push(`refuse ${on}`));
+    vi.spyOn(wifi, "stopAnnouncing").mockImplementation((on) => void calls.push(`silent ${on}`));
+    const received = vi.spyOn(wifi, "received").mockReturnValue([]);
+    const panel = mountDemoPanel(createSimDevices(), document.body, { wifi });
+    const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+    byId<HTMLInputElement>("demo_wifi_fail_count").value = "5";
+    byId("demo_wifi_fail_sends").click();
+    for (const id of ["demo_wifi_refuse", "demo_wifi_silent"]) {
+      byId<HTMLInputElement>(id).checked = true;
+      byId(id).dispatchEvent(new Event("change"));
+    }
+    expect(calls).toEqual(["fail 5", "refuse true", "silent true"]);
+    received.mockImplementation((name) => (name === "Office PC" ? [["0000002", "[]", "0000000", ""]] : []));
+    panel.open = true;
+    panel.dispatchEvent(new Event("toggle"));
+    expect([...byId("demo_wifi_pcs").children].map((li) => li.textContent)).toEqual([
+      "Workshop PC (192.168.1.20): 0 received",
+      "Office PC (192.168.1.31): 1 received",
+    ]);
+  });
 });
 
 describe("demo panel and the reference report service", () => {
@@ -130,32 +157,86 @@ describe("demo panel and the reference report service", () => {
   });
 });
 
+describe("the demo's printer", () => {
+  it("keeps each job, answers as the panel or the hook set it, and shows the last job", async () => {
+    vi.useFakeTimers();
+    const printer = createSimPrinter();
+    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, { printer });
+    const hook = installDemoHook({}, createSimDevices(), { inspection: () => null, printer });
+    const answers: boolean[] = [];
+    const box = document.getElementById("demo_printer_available") as HTMLInputElement;
+    box.checked = false;
+    box.dispatchEvent(new Event("change"));
+    printer.isAvailable((on) => void answers.push(on));
+    hook.printer.available(true);
+    printer.isAvailable((on) => void answers.push(on));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([false, true]);
+
+    const done = vi.fn();
+    printer.print("<p>report</p>", "inspection_2403031405.pdf", done);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(hook.printer.jobs()).toEqual([{ markup: "<p>report</p>", jobName: "inspection_2403031405.pdf" }]);
+    expect(document.getElementById("demo_printer_last")?.textContent).toBe(
+      "Printed inspection_2403031405.pdf",
+    );
+  });
+
+  it("hands the job to the browser's dialog too while asked to, and finishes when it does", () => {
+    const dialog = { isAvailable: vi.fn(), print: vi.fn() };
+    const printer = createSimPrinter(dialog);
+    mountDemoPanel(createSimDevices({ replyDelayMs: 0 }), document.body, { printer });
+    const box = document.getElementById("demo_printer_dialog") as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new Event("change"));
+    const done = vi.fn();
+    printer.print("<p>report</p>", "job.pdf", done);
+    expect(dialog.print).toHaveBeenCalledWith("<p>report</p>", "job.pdf", done);
+    expect(printer.jobs()).toHaveLength(1);
+  });
+});
+
 describe("demo hook", () => {
   it("publishes exactly the documented members", () => {
     const target: Record<string, unknown> = {};
-    installDemoHook(target, createSimDevices(), () => null);
+    installDemoHook(target, createSimDevices(), {
+      inspection: () => null,
+      wifi: createSimLocalNetwork().wifi,
+    });
     const hook = target.brisundDemo as Record<string, Record<string, unknown>>;
     expect(Object.keys(hook).sort()).toEqual([
       "bluetoothOn",
       "camera",
+      "cast",
       "inspection",
       "pairedDevices",
       "pc",
+      "printer",
       "probe",
       "speech",
+      "wifi",
     ]);
+    expect(Object.keys(hook.wifi!).sort()).toEqual(
+      ["announce", "failSends", "pcs", "received", "refuseConnections", "stopAnnouncing"].sort(),
+    );
     expect(Object.keys(hook.probe!).sort()).toEqual(
       ["clearCommands", "commands", "drop", "refuseConnections", "send", "setUnits"].sort(),
     );
     expect(Object.keys(hook.pc!).sort()).toEqual(
       ["autoReply", "drop", "refuseConnections", "send", "writes"].sort(),
     );
+    expect(Object.keys(hook.printer!).sort()).toEqual(["available", "jobs"]);
+    expect(Object.keys(hook.cast!).sort()).toEqual(
+      ["devices", "failInit", "failNextSelect", "failNextSend", "received"].sort(),
+    );
     expect(Object.keys(hook.speech!).sort()).toEqual(["clear", "setVoices", "spoken", "utterances"]);
   });
 
   it("hands out a copy of the inspection, or null before there is one", () => {
     let record: { inspection: { position: number }[] } | null = null;
-    const hook = installDemoHook({}, createSimDevices(), () => record);
+    const hook = installDemoHook({}, createSimDevices(), { inspection: () => record });
     expect(hook.inspection()).toBeNull();
     record = { inspection: [{ position: 1 }] };
     const copy = hook.inspection() as typeof record;

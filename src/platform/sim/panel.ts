@@ -1,8 +1,12 @@
 import "./panel.css";
 import { isLoopbackHost } from "../../shell/deployment";
+import type { SimCast } from "./cast";
+import { mountCastScreens } from "./cast_screens";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
+import type { SimPrinter } from "./printer";
 import { SIM_VOICES, type SimSpeech } from "./speech";
+import type { SimWifi } from "./wifi";
 
 /** The customer key the reference report service accepts when `npm start` runs it. */
 export const DEMO_CUSTOMER_KEY = "DEMO-KEY-2041";
@@ -12,6 +16,12 @@ export interface DemoPanelOptions {
   reportServiceUrl?: string;
   /** The simulated speech, whose latest text the panel shows. */
   speech?: SimSpeech;
+  /** The demo's local network, whose PCs the panel controls. */
+  wifi?: SimWifi;
+  /** The simulated printer, whose last job the panel shows and which it can switch off. */
+  printer?: SimPrinter;
+  /** The simulated cast devices, each shown by the receiver page at `receiverUrl` in a frame. */
+  cast?: { devices: SimCast; receiverUrl: string };
 }
 
 type Child = Node | string;
@@ -41,7 +51,7 @@ export function mountDemoPanel(
   options: DemoPanelOptions = {},
 ): HTMLDetailsElement {
   const doc = parent.ownerDocument;
-  const { speech } = options;
+  const { speech, wifi, printer, cast } = options;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
     b.addEventListener("click", action);
@@ -121,6 +131,39 @@ export function mountDemoPanel(
     devices.pc.autoReply(code);
   });
 
+  // The local network's PCs, with what each has received so far.
+  const wifiPcs = el(doc, "ul", { id: "demo_wifi_pcs", className: "demo-list" });
+  const showWifiPcs = () => {
+    if (!wifi) return;
+    wifiPcs.replaceChildren(
+      ...wifi.pcs().map((pc) =>
+        el(doc, "li", {
+          textContent: `${pc.name} (${pc.address}): ${wifi.received(pc.name).length} received`,
+        }),
+      ),
+    );
+  };
+  const failCount = el(doc, "input", { id: "demo_wifi_fail_count", type: "number", value: "1" });
+  failCount.min = "0";
+  failCount.step = "1";
+  failCount.setAttribute("aria-label", "Sends to fail");
+  const wifiControls = wifi
+    ? [
+        el(doc, "fieldset", {}, [
+          el(doc, "legend", { textContent: "Wi-Fi PCs" }),
+          wifiPcs,
+          row(
+            failCount,
+            button("demo_wifi_fail_sends", "Fail next sends", () => wifi.failSends(Number(failCount.value))),
+          ),
+          row(
+            checkbox("demo_wifi_refuse", "Refuse connections", false, wifi.refuseConnections),
+            checkbox("demo_wifi_silent", "Stop announcing", false, wifi.stopAnnouncing),
+          ),
+        ]),
+      ]
+    : [];
+
   const panel = el(doc, "details", { id: "demo_panel", className: "demo-panel" }, [
     el(doc, "summary", { id: "demo_handle", textContent: "Demo" }),
     el(doc, "div", { className: "demo-body" }, [
@@ -156,6 +199,7 @@ export function mountDemoPanel(
           button("demo_pc_drop", "Drop connection", devices.pc.drop),
         ),
       ]),
+      ...wifiControls,
       el(doc, "fieldset", {}, [
         el(doc, "legend", { textContent: "Cloud" }),
         row(
@@ -164,19 +208,55 @@ export function mountDemoPanel(
         ),
         ...servicePage(),
       ]),
+      ...(printer ? [printerControls(doc, printer, checkbox, row)] : []),
+      ...(cast ? [mountCastScreens(doc, cast.devices, cast.receiverUrl)] : []),
       row(bluetooth),
     ]),
   ]);
   // The hook can change the same state, so the panel reads it again whenever it opens.
   panel.addEventListener("toggle", () => {
     if (!panel.open) return;
+    const printerBox = panel.querySelector<HTMLInputElement>("#demo_printer_available");
+    if (printerBox && printer) printerBox.checked = printer.isOn();
     showUnits();
+    showWifiPcs();
     const box = bluetooth.querySelector("input");
     if (box) box.checked = devices.isBluetoothOn();
   });
   showUnits();
+  showWifiPcs();
   parent.append(panel);
   return panel;
+}
+
+/** The printer's fieldset: whether it is there, whether the browser's dialog opens, its last job. */
+function printerControls(
+  doc: Document,
+  printer: SimPrinter,
+  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLLabelElement,
+  row: (...children: Child[]) => HTMLDivElement,
+): HTMLFieldSetElement {
+  const last = el(doc, "output", {
+    id: "demo_printer_last",
+    className: "demo-unit",
+    textContent: "No job yet",
+  });
+  printer.onJob((job) => {
+    last.textContent = `Printed ${job.jobName}`;
+  });
+  return el(doc, "fieldset", {}, [
+    el(doc, "legend", { textContent: "Printer" }),
+    row(checkbox("demo_printer_available", "Printer available", printer.isOn(), printer.available)),
+    row(
+      checkbox(
+        "demo_printer_dialog",
+        "Open the browser's print dialog",
+        printer.showsDialog(),
+        printer.showDialog,
+      ),
+    ),
+    row(last),
+  ]);
 }
 
 const SPEECH_STATE: Readonly<Record<string, string>> = {

@@ -1,7 +1,10 @@
 import type { Camera, Platform } from "../types";
+import { createPresentationCast } from "./cast";
 import { createWebKeyDerivation } from "./crypto";
+import { createDirectTcp, createDirectUdp, directSocketsOf } from "./direct_sockets";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
+import { createWebPrinter } from "./printer";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
 import { createWebSpeech } from "./speech";
@@ -14,6 +17,11 @@ const DEVICE_ID_KEY = "brisund.device_id";
 export function createWebPlatform(win: Window = window): Platform {
   const store = createWebStore(safe(() => win.localStorage));
   const sessionStore = createWebStore(safe(() => win.sessionStorage));
+  const basePath = () => {
+    const href = win.location.href.split(/[?#]/)[0] ?? "";
+    return href.slice(0, href.lastIndexOf("/") + 1);
+  };
+  const sockets = directSocketsOf(win);
   return {
     runtime: createWebRuntime(win),
     store,
@@ -23,11 +31,16 @@ export function createWebPlatform(win: Window = window): Platform {
         ? createWebSerialBridge(win.navigator.serial)
         : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
+    // Local Wi-Fi needs raw sockets, which only an installed Isolated Web App gets.
+    ...(sockets ? { udp: createDirectUdp(sockets, console.log), tcp: createDirectTcp(sockets) } : {}),
     camera: lazyCamera(() => import("./camera").then((m) => m.createWebCamera(win))),
     sound: createWebSound(win),
     vibration: createWebVibration(win.navigator),
+    printer: createWebPrinter(win),
     speech: createWebSpeech(win),
     keyDerivation: createWebKeyDerivation(win.crypto),
+    // the receiver page is built beside the app
+    cast: createPresentationCast(win, `${basePath()}receiver.html`),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {
@@ -39,10 +52,7 @@ export function createWebPlatform(win: Window = window): Platform {
     // The window's width needs no layout, where the root's would force one at start-up.
     screenWidth: () => win.innerWidth || win.document.documentElement.clientWidth,
     languageTag: () => win.navigator.language || "en",
-    basePath: () => {
-      const href = win.location.href.split(/[?#]/)[0] ?? "";
-      return href.slice(0, href.lastIndexOf("/") + 1);
-    },
+    basePath,
   };
 }
 
