@@ -62,6 +62,8 @@ export default defineConfig(({ command, mode }) => {
           // screen opens offline once the app has been started.
           globPatterns: ["**/*.{html,js,css,svg,wav}"],
           navigateFallback: "index.html",
+          // The cast receiver is a page of its own: never answered with the app's page, whatever its query.
+          navigateFallbackDenylist: [/\/receiver\.html(?:\?|$)/],
           cleanupOutdatedCaches: true,
           // The first version takes the page at once. A later one waits until no page of the
           // version before is open, so a running app never gets chunks of two versions.

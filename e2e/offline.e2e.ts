@@ -1,5 +1,10 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { DEMO_PROBE } from "./demo";
+import { inspect, openDemo } from "./report_flow";
+
+const DIST = process.env.BRISUND_DIST || "dist";
 
 /** Stores settings once per test: a reload must find what the first load left. */
 async function seed(page: Page, values: Record<string, string>) {
@@ -103,6 +108,46 @@ test("the manifest is served and complete, its icons load, and the service worke
   });
   expect(worker.state).toBe("activated");
   expect(worker.script).toBe(new URL("sw.js", page.url()).href);
+});
+
+test("loaded once, the report, its cast button and the cast receiver work offline", async ({
+  page,
+  context,
+}) => {
+  await openDemo(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+  // every chunk and both pages are in the precache
+  const worker = await (await page.request.get("./sw.js")).text();
+  const shipped = readdirSync(join(DIST, "assets")).filter((name) => /\.(js|css)$/.test(name));
+  expect(shipped.filter((name) => !worker.includes(`assets/${name}`))).toEqual([]);
+  for (const name of ["index.html", "receiver.html"]) expect(worker).toContain(`"${name}"`);
+
+  await context.setOffline(true);
+  await page.reload();
+  await inspect(page, "2_pressure", [
+    [5.5, 5.1, 5.0, 30],
+    [2.0, 1.8, 2.1, 29],
+  ]);
+  await expect(page.locator('[data-print-wheel="1"] .rp-figure')).toHaveText(["EXT5.0", "MID5.1", "INT5.5"]);
+  const castButton = page.locator("#cast_button");
+  await castButton.click();
+  await page.locator("#cast_device_btn_0").click();
+  await expect(castButton).toHaveText("Cast to Workshop TV");
+  await castButton.click();
+  await expect(page.locator("#loader_overlay")).toHaveText("Sended");
+  // the demo's display runs the receiver page, which came from the precache
+  await page.locator("#demo_handle").click();
+  await expect(page.frameLocator("#demo_cast_frame_0").locator(".rx-wheel")).toHaveCount(2);
+
+  // the receiver's own address gives the receiver, never the app's page
+  const display = await context.newPage();
+  await display.goto("./receiver.html");
+  await expect(display.locator("#receiver img.rx-waiting")).toBeVisible();
+  await expect(display.locator("#page_main_screen")).toHaveCount(0);
+  await context.setOffline(false);
+  await display.goto("./receiver.html?display=2");
+  await expect(display.locator("#receiver img.rx-waiting")).toBeVisible();
+  await expect(display.locator("#page_main_screen")).toHaveCount(0);
 });
 
 test.describe("without a service worker", () => {

@@ -1,6 +1,6 @@
 import { type AppChunks, createAppChunks } from "./chunks";
-import { createCastplugin } from "./delivery/castplugin";
-import { createLocalWifi } from "./delivery/local_wifi";
+import { createLazyCastplugin } from "./delivery/cast_channel";
+import { createLazyLocalWifi } from "./delivery/local_wifi_channel";
 import { createLocalisation, type TableLoader } from "./lang/localisation";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
@@ -121,13 +121,22 @@ export function createApp(options: AppOptions) {
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
 
-  // A build for the other phone platform has no casting at all.
+  // A build for the other phone platform has no casting at all. Both come from chunks of their own.
   const castplugin = global.IOS_BUILD
     ? null
-    : createCastplugin({ cast: platform.cast, appId: deployment.castAppId, log });
+    : createLazyCastplugin((loaded, failed) => chunks.load("cast", loaded, failed), {
+        cast: platform.cast,
+        appId: deployment.castAppId,
+        log,
+      });
   if (castplugin) lifecycle.onStop(() => castplugin.stop());
 
-  const localWifi = createLocalWifi({ udp: platform.udp, tcp: platform.tcp, flags: global, log });
+  const localWifi = createLazyLocalWifi((loaded, failed) => chunks.load("wifi", loaded, failed), {
+    udp: platform.udp,
+    tcp: platform.tcp,
+    flags: global,
+    log,
+  });
   lifecycle.onStop(() => localWifi.stop());
 
   const server_info_save = createServerInfoSave({

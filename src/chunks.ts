@@ -6,6 +6,9 @@ export const CHUNKS = {
   inspection: () => import("./inspection/inspection_screens"),
   delivery: () => import("./delivery/after_vehicle_inspected"),
   cloud: () => import("./delivery/cloud_transfer"),
+  wifi: () => import("./delivery/local_wifi"),
+  report: () => import("./delivery/report_screen"),
+  cast: () => import("./delivery/castplugin"),
   settings: () => import("./settings/settings_screens"),
 };
 

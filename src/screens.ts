@@ -1,7 +1,5 @@
 import type { App } from "./app";
 import type { AppChunkModules } from "./chunks";
-import { createCastButton } from "./delivery/cast_presenter";
-import { createPrintInspectionScreen } from "./delivery/print_inspection";
 import { createLazy } from "./shell/lazy";
 import { createMainScreen } from "./shell/main_screen";
 import { lazyScreen, type PageScreen, type ScreenLoader } from "./shell/pages";
@@ -104,43 +102,12 @@ export function registerScreens(app: App): void {
       }),
     ),
   );
-  const cast = castplugin
-    ? createCastButton({
-        doc,
-        castplugin,
-        widgets,
-        t,
-        settings,
-        record: () => shared.SELECTED_VEHICLE,
-        log,
-      })
-    : null;
-  const report = createPrintInspectionScreen({
-    doc,
-    pages,
-    settings,
-    shared,
-    widgets,
-    t,
-    setLanguage: app.setLanguage,
-    alert: (message) => app.platform.runtime.alert(message),
-    printer: app.platform.printer,
-    http: app.platform.http,
-    reportServiceUrl: app.deployment.reportServiceUrl,
-    fallbackSenderName: app.deployment.fallbackSenderName,
-    fallbackSenderEmail: app.deployment.fallbackSenderEmail,
-    defaults: {
-      green: global.settings_TD_green,
-      red: global.settings_TD_red,
-      threshold: global.settings_TD_threshold,
-    },
-    saveAvailableData: (key, list, value) => global.saveAvailableData(key, list, value),
-    IOS_BUILD: global.IOS_BUILD,
-    castplugin: cast,
-    artwork: createLazy(() => import("./delivery/report_artwork"), log),
-    lifecycle: { onStop },
-    log,
-  });
+  // The report's pictures are a chunk of their own, fetched while the wheels are measured when
+  // the phone makes the report, so it shows at once.
+  const artwork = createLazy(() => import("./delivery/report_artwork"), log);
+  const preloadArtwork = () => {
+    if (settings.get("secondDeviceBtWifi") === "mobile_device") artwork.load();
+  };
   pages.registerLoader(
     "page_inspect_selected_vehicle",
     fromChunk("inspection", (m) =>
@@ -160,7 +127,7 @@ export function registerScreens(app: App): void {
         vibration: app.platform.vibration,
         speech: app.platform.speech,
         // The report's pictures are fetched while the wheels are measured, so it shows at once.
-        whileMeasuring: report.preloadArtwork,
+        whileMeasuring: preloadArtwork,
         onStop,
         log,
       }),
@@ -208,7 +175,47 @@ export function registerScreens(app: App): void {
       }),
     ),
   );
-  pages.register("page_print_inspection", report);
+  pages.registerLoader(
+    "page_print_inspection",
+    fromChunk("report", (m) =>
+      m.createPrintInspectionScreen({
+        doc,
+        pages,
+        settings,
+        shared,
+        widgets,
+        t,
+        setLanguage: app.setLanguage,
+        alert: (message) => app.platform.runtime.alert(message),
+        printer: app.platform.printer,
+        http: app.platform.http,
+        reportServiceUrl: app.deployment.reportServiceUrl,
+        fallbackSenderName: app.deployment.fallbackSenderName,
+        fallbackSenderEmail: app.deployment.fallbackSenderEmail,
+        defaults: {
+          green: global.settings_TD_green,
+          red: global.settings_TD_red,
+          threshold: global.settings_TD_threshold,
+        },
+        saveAvailableData: (key, list, value) => global.saveAvailableData(key, list, value),
+        IOS_BUILD: global.IOS_BUILD,
+        castplugin: castplugin
+          ? m.createCastButton({
+              doc,
+              castplugin,
+              widgets,
+              t,
+              settings,
+              record: () => shared.SELECTED_VEHICLE,
+              log,
+            })
+          : null,
+        artwork,
+        lifecycle: { onStop },
+        log,
+      }),
+    ),
+  );
   pages.registerLoader(
     "page_settings",
     fromChunk("settings", (m) =>

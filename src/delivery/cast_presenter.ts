@@ -5,7 +5,7 @@ import type { Settings } from "../settings/store";
 import { escapeHtml, type Widgets } from "../shell/widgets";
 import "./cast_presenter.css";
 import { buildCastMessage } from "./cast_message";
-import { type CastReport, type CastSession, createCastSession } from "./cast_session";
+import { type CastReport, type CastSession, type CastSessionDeps, createCastSession } from "./cast_session";
 import type { Castplugin } from "./castplugin";
 import { CAST_TO, type CastSeam } from "./print_inspection";
 
@@ -109,7 +109,7 @@ export function createCastPresenter(deps: CastPresenterDeps): Required<CastSeam>
 }
 
 export interface CastButtonDeps extends Omit<CastPresenterDeps, "session" | "castplugin"> {
-  castplugin: Castplugin;
+  castplugin: CastSessionDeps["castplugin"];
   settings: Pick<Settings, "get">;
   /** The record the report screen shows. */
   record: () => InspectionRecord | null;

@@ -389,11 +389,6 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     else withArtwork(() => {});
   };
 
-  /** Fetches the pictures ahead of the report, while the walk round is still under way. */
-  const preloadArtwork = () => {
-    if (settings.get("secondDeviceBtWifi") === "mobile_device") deps.artwork.load();
-  };
-
   return {
     beforeShow: print_inspection,
     beforeHide: () => {
@@ -410,7 +405,6 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     getPDFName,
     getPDFContent,
     sendEmail,
-    preloadArtwork,
   };
 }
 

@@ -59,3 +59,41 @@ export function createChunks<L extends ChunkLoaders>(
     },
   };
 }
+
+/** A service whose code is in a chunk of its own, made the first time it is wanted. */
+export interface ChunkService<S> {
+  /** The service once it has been made, else null. */
+  current(): S | null;
+  /** Runs `action` with the service (before returning when it is here); `failure` when its code cannot be had. */
+  use(action: (service: S) => void, failure: Fail): void;
+  /** Nothing is made or run any more, whatever arrives later. */
+  stop(): void;
+}
+
+export function chunkService<M, S>(
+  load: (success: (module: M) => void, failure: Fail) => void,
+  build: (module: M) => S,
+): ChunkService<S> {
+  let service: S | null = null;
+  let stopped = false;
+  return {
+    current: () => service,
+    use(action, failure) {
+      if (stopped) return;
+      if (service) return action(service);
+      load(
+        (module) => {
+          if (stopped) return;
+          service ??= build(module);
+          action(service);
+        },
+        (message) => {
+          if (!stopped) failure(message);
+        },
+      );
+    },
+    stop() {
+      stopped = true;
+    },
+  };
+}

@@ -21,7 +21,7 @@ import { createTestKeys } from "./keys";
 
 // Every chunk and table is loaded once, up front, so a screen test sees each screen shown at once,
 // as the app does once its chunks have been fetched.
-const LOADED_CHUNKS = Object.fromEntries(
+export const LOADED_CHUNKS = Object.fromEntries(
   await Promise.all(Object.entries(CHUNKS).map(async ([name, load]) => [name, await load()])),
 ) as AppChunkModules;
 const FILE_CODES: readonly LanguageFileCode[] = ["en", "en-NZ", "en-DE", "en-NL", "en-FI", "en-JP"];
