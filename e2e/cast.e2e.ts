@@ -65,6 +65,14 @@ test("casting the report to the demo's Workshop TV, which shows every wheel", as
   await expect(frame.locator('[data-wheel="1"] .rx-figure')).toHaveText(["EXT6.3", "MID6.2", "INT6.4"]);
   await display.screenshot({ path: "test-results/cast_receiver_1280x720.png" });
   await display.close();
+
+  // A display set to German names the wheels from the app's German table.
+  const german = await browser.newPage({ viewport: { width: 1280, height: 720 }, locale: "de-DE" });
+  expect(await showOnReceiver(german, received[0] ?? "")).toBe('{"shown":true}');
+  const de = german.frameLocator("#receiver_frame");
+  await expect(de.locator('[data-wheel="1"] .rx-name')).toHaveText("VL");
+  await expect(de.locator('[data-wheel="1"] .rx-pressure .rx-caption')).toHaveText("Druck");
+  await german.close();
 });
 
 test("a display that stops answering: the send fails, and another display is chosen", async ({ page }) => {
