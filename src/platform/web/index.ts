@@ -1,10 +1,9 @@
-import type { Camera, Platform } from "../types";
-import { createPresentationCast } from "./cast";
+import type { Platform } from "../types";
 import { createWebKeyDerivation } from "./crypto";
-import { createDirectTcp, createDirectUdp, directSocketsOf } from "./direct_sockets";
+import { directSocketsOf } from "./direct_sockets_api";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
-import { createWebPrinter } from "./printer";
+import { lazyCamera, lazyCast, lazyPrinter, lazyTcp, lazyUdp } from "./on_first_use";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
 import { createWebSpeech } from "./speech";
@@ -13,7 +12,10 @@ import { createUnavailableBridge } from "./unavailable";
 
 const DEVICE_ID_KEY = "brisund.device_id";
 
-/** The platform of a plain browser. Bluetooth and the camera come from their own modules. */
+/**
+ * The platform of a plain browser. Bluetooth comes from its own module; the camera, the printer,
+ * casting and the sockets have their code fetched when the app first calls on them.
+ */
 export function createWebPlatform(win: Window = window): Platform {
   const store = createWebStore(safe(() => win.localStorage));
   const sessionStore = createWebStore(safe(() => win.sessionStorage));
@@ -32,15 +34,27 @@ export function createWebPlatform(win: Window = window): Platform {
         : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
     // Local Wi-Fi needs raw sockets, which only an installed Isolated Web App gets.
-    ...(sockets ? { udp: createDirectUdp(sockets, console.log), tcp: createDirectTcp(sockets) } : {}),
+    ...(sockets
+      ? {
+          udp: lazyUdp(
+            () => import("./direct_sockets").then((m) => m.createDirectUdp(sockets, console.log)),
+            console.log,
+          ),
+          tcp: lazyTcp(() => import("./direct_sockets").then((m) => m.createDirectTcp(sockets))),
+        }
+      : {}),
+    // the camera's code comes with the first picture, well within the tap's user activation that
+    // the file chooser needs
     camera: lazyCamera(() => import("./camera").then((m) => m.createWebCamera(win))),
     sound: createWebSound(win),
     vibration: createWebVibration(win.navigator),
-    printer: createWebPrinter(win),
+    printer: lazyPrinter(() => import("./printer").then((m) => m.createWebPrinter(win))),
     speech: createWebSpeech(win),
     keyDerivation: createWebKeyDerivation(win.crypto),
     // the receiver page is built beside the app
-    cast: createPresentationCast(win, `${basePath()}receiver.html`),
+    cast: lazyCast(() =>
+      import("./cast").then((m) => m.createPresentationCast(win, `${basePath()}receiver.html`)),
+    ),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {
@@ -53,24 +67,6 @@ export function createWebPlatform(win: Window = window): Platform {
     screenWidth: () => win.innerWidth || win.document.documentElement.clientWidth,
     languageTag: () => win.navigator.language || "en",
     basePath,
-  };
-}
-
-// The camera's code is fetched with the first picture, well within the tap's user activation
-// that the file chooser needs.
-function lazyCamera(load: () => Promise<Camera>): Camera {
-  let camera: Promise<Camera> | null = null;
-  return {
-    takePicture(options, success, failure) {
-      camera ??= load();
-      camera.then(
-        (loaded) => loaded.takePicture(options, success, failure),
-        (error: unknown) => {
-          camera = null;
-          failure(error instanceof Error ? error.message : String(error));
-        },
-      );
-    },
   };
 }
 
