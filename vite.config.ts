@@ -38,8 +38,9 @@ export default defineConfig(({ command, mode }) => {
       VitePWA({
         // Registered by a few lines inlined in the page, once it has loaded.
         injectRegister: "inline",
-        // the manifest and its icons are precached by themselves
-        includeAssets: ["icons/apple-touch-icon.png"],
+        // The install icons are fetched by the browser when it installs the app, and kept by the
+        // system from then on: precaching them would only add 26 KB to every version's download.
+        includeManifestIcons: false,
         manifest: {
           id: "./",
           name: "Brisund tyre inspection",

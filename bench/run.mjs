@@ -1,7 +1,7 @@
 // Benchmarks: each prints its figure as a ratio to its budget; none fails on a time or a size.
 import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launch, withPreview } from "./browser.mjs";
 import { measureReadings } from "./reading.mjs";
@@ -28,35 +28,52 @@ const msUnit = (ms) => `${ms.toFixed(2)} ms`;
 
 // --- whole app ---------------------------------------------------------------------------
 
-function files(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? files(path) : [path];
-  });
-}
-const gz = (path) => gzipSync(readFileSync(path)).length;
-const shipped = files(DIST)
-  .map((path) => relative(DIST, path))
-  .filter((name) => /\.(js|css|html|webmanifest)$/.test(name));
-// Not the app a technician runs: the demo's simulator, and the report's artwork (its own budget).
-// The service worker is the browser's, beside the page; it is listed on its own.
-const outside = (name) => {
-  if (/^assets\/demo-/.test(name)) return "demo (simulated devices and panel)";
-  if (/^assets\/report_artwork-/.test(name)) return "report artwork";
+// What a browser fetches for the app is what its service worker precaches at the first start;
+// every file of that list counts, as served (text gzip-compressed), but for the report's artwork,
+// which the budget leaves out, and the pictures and the sound, which are not code and are listed
+// apart. The worker itself (sw.js and the Workbox runtime it loads) is listed apart too.
+const worker = readFileSync(join(DIST, "sw.js"), "utf8");
+const precached = [...worker.matchAll(/\burl:"([^"]+)"/g)].map((match) => match[1]);
+// the worker loads its Workbox runtime by name, without the ending
+const runtime = [...new Set(worker.match(/workbox-[0-9a-f]+/g) ?? [])].map((name) => `${name}.js`);
+const served = (name) => {
+  const body = readFileSync(join(DIST, name));
+  return /\.(js|css|html|webmanifest|svg)$/.test(name) ? gzipSync(body).length : body.length;
+};
+const part = (name) => {
+  if (/^assets\/demo-/.test(name)) return "demo";
   // with the piece it shares with the demo's frames only
-  if (/^receiver\.html$|^assets\/(cast_)?receiver-/.test(name))
-    return "cast receiver page, shown on the display";
-  if (/^(sw\.js|workbox-[^/]*\.js)$/.test(name)) return "service worker";
+  if (/^receiver\.html$|^assets\/(cast_)?receiver-/.test(name)) return "cast receiver page";
+  if (/\.json\.table-/.test(name)) return "string tables";
+  return "app";
+};
+const apart = (name) => {
+  if (/^assets\/report_artwork-/.test(name)) return "report artwork, outside the budget";
+  if (!/\.(js|css|html|webmanifest)$/.test(name)) return "picture or sound";
   return null;
 };
-const sized = shipped.map((name) => ({ name, gzip: gz(join(DIST, name)), outside: outside(name) }));
-const inApp = sized.filter((f) => f.outside === null).sort((a, b) => b.gzip - a.gzip);
-const whole = inApp.reduce((sum, f) => sum + f.gzip, 0);
-line("whole app (every chunk, all six languages, all screens; gzip)", whole, BUDGET.wholeKb * 1024, kbUnit);
-for (const f of inApp) console.log(`  ${kb(f.gzip).padStart(8)}  ${f.name}`);
-for (const f of sized.filter((f) => f.outside !== null)) {
-  console.log(`  not counted: ${kb(f.gzip).padStart(8)}  ${f.name} (${f.outside})`);
-}
+const sized = precached.map((name) => ({ name, bytes: served(name), part: part(name), apart: apart(name) }));
+const counted = sized.filter((f) => f.apart === null).sort((a, b) => b.bytes - a.bytes);
+const sum = (list) => list.reduce((total, f) => total + f.bytes, 0);
+const whole = sum(counted);
+line(
+  "whole app (everything the service worker precaches but pictures, sound and report artwork; gzip)",
+  whole,
+  BUDGET.wholeKb * 1024,
+  kbUnit,
+);
+const parts = [...new Set(counted.map((f) => f.part))];
+console.log(
+  `  of which ${parts.map((p) => `${p} ${kb(sum(counted.filter((f) => f.part === p)))}`).join(", ")}`,
+);
+for (const f of counted)
+  console.log(`  ${kb(f.bytes).padStart(8)}  ${f.name}${f.part === "app" ? "" : ` (${f.part})`}`);
+const others = [
+  ...sized.filter((f) => f.apart !== null),
+  ...["sw.js", ...runtime].map((name) => ({ name, bytes: served(name), apart: "service worker" })),
+];
+for (const f of others) console.log(`  not counted: ${kb(f.bytes).padStart(8)}  ${f.name} (${f.apart})`);
+console.log(`  everything the first start fetches for later, all of the above: ${kb(whole + sum(others))}`);
 
 // --- in Chromium ---------------------------------------------------------------------------
 
