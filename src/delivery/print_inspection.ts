@@ -20,7 +20,7 @@ import "./print_inspection.css";
 import { createReportEmail, type EmailReport } from "./report_email";
 import { fillCustomerBlock, fillGarageBlock } from "./report_heading";
 import { getFormatedDate, getPDFName as pdfName } from "./report_output";
-import reportStyle from "./report_page.css?raw";
+import reportStyle from "./report_page.css?inline";
 import {
   getSmileImage,
   getTreadImage,
