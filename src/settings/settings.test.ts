@@ -308,7 +308,8 @@ describe("PIN", () => {
     expect(document.getElementById("loader_overlay")?.textContent).toContain(notice);
     const stored = s.store.getItem("pin") ?? "";
     if (notice === "PIN STORED") {
-      expect(stored).not.toContain(pin);
+      // the hash alone, never the PIN itself (hex digits may spell "12a4" by chance)
+      expect(stored).toMatch(/^pbkdf2-sha256\$20000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
       expect(await matches(pin, stored)).toBe(true);
     } else {
       expect(stored).toBe("old");
