@@ -41,6 +41,13 @@ export interface BrisundDemo {
     clear(): void;
     setVoices(tags: string[]): void;
   };
+  cast: {
+    devices(): Array<{ id: string; name: string }>;
+    received(name: string): string[];
+    failNextSelect(): void;
+    failNextSend(): void;
+    failInit(on: boolean): void;
+  };
 }
 
 declare global {

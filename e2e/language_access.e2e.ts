@@ -116,3 +116,13 @@ test.describe("PIN popup", () => {
     await expect.poll(() => asked).toBe(1);
   });
 });
+
+test("screens whose code arrives after start-up show the chosen language too", async ({ page }) => {
+  await startConnected(page, { settings_lang: "de-DE", secondDeviceBtWifi: "wifi" });
+  await page.waitForFunction(() => localStorage.getItem("vantor_units_pressure") !== null);
+  await page.locator('#page_main_screen [data-type="2-2_pressure"]').click();
+  await expect(page.locator("#vehicle_number_plate_next_button")).toHaveText("Weiter");
+  await page.locator("#vehicle_number_plate_next_button").click();
+  await expect(page.locator("#inspect_selected_vehicle_header")).toContainText("INN");
+  await expect(page.locator("#inspect_selected_vehicle_header")).toContainText("Druck");
+});

@@ -143,6 +143,8 @@ test.describe("settings screen", () => {
 
     await page.locator("#settings_lang_select").selectOption("de-DE");
     expect(await stored(page, "settings_lang")).toBe("de-DE");
+    // the German table is fetched the first time it is chosen
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
     await expectLabelled(page, de);
     await expect(page.locator("#secondDeviceBTWIFI option:checked")).toHaveText("WLAN");
     await expect(page.locator("#settings_back_button")).toHaveText("Speichern");

@@ -1,7 +1,8 @@
-import { deliveryMode } from "./delivery/after_vehicle_inspected";
-import { createLocalWifi } from "./delivery/local_wifi";
-import { createPhoto } from "./inspection/photo";
-import { createLocalisation } from "./lang/localisation";
+import { type AppChunks, createAppChunks } from "./chunks";
+import { createLazyCastplugin } from "./delivery/cast_channel";
+import { deliveryMode } from "./delivery/delivery_mode";
+import { createLazyLocalWifi } from "./delivery/local_wifi_channel";
+import { createLocalisation, type TableLoader } from "./lang/localisation";
 import { createOutbox } from "./outbox/outbox";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
@@ -27,6 +28,10 @@ export interface AppOptions {
   doc?: Document;
   build?: Partial<BuildFlags>;
   log?: (...args: unknown[]) => void;
+  /** The parts outside the start-up chunk; a test hands over ones already loaded. */
+  chunks?: AppChunks;
+  /** Where the string tables other than English come from. */
+  loadTable?: TableLoader;
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -57,16 +62,34 @@ export function createApp(options: AppOptions) {
     build: options.build,
   });
 
+  const widgets = createWidgets(doc);
   const lang = createLocalisation({
     store: platform.store,
     languageTag: platform.languageTag,
     root: () => doc,
+    loadTable: options.loadTable,
+    waiting: {
+      show: () => widgets.loader.show(""),
+      hide: () => widgets.loader.hide(),
+      failed: (message) => widgets.info_box.showText(message),
+    },
+    log,
   });
   const t = (key: string) => lang.t(key);
-  const setLanguage = () => lang.setLanguage();
+  const setLanguage = (done?: (applied: boolean) => void) => lang.setLanguage(done);
 
-  const widgets = createWidgets(doc);
-  const pages = createPageLayer({ doc, pageresize: createPageresize(doc, () => global.zoom), log });
+  const chunks = options.chunks ?? createAppChunks();
+  const pages = createPageLayer({
+    doc,
+    pageresize: createPageresize(doc, () => global.zoom),
+    log,
+    loading: {
+      show: () => widgets.loader.show(""),
+      hide: () => widgets.loader.hide(),
+      failed: () => widgets.info_box.showText(t("screen_not_loaded")),
+    },
+    screenBuilt: (id) => lang.relabel(doc.getElementById(id) ?? doc),
+  });
 
   const Vantor = createVantor({ bridge: platform.bridge, log });
   const parser = createParser({ vantor: Vantor, log });
@@ -100,21 +123,27 @@ export function createApp(options: AppOptions) {
   lifecycle.onStop(() => widgets.stop());
   lifecycle.onStop(() => pages.stop());
 
-  const localWifi = createLocalWifi({ udp: platform.udp, tcp: platform.tcp, flags: global, log });
+  // A build for the other phone platform has no casting at all. Both come from chunks of their own.
+  const castplugin = global.IOS_BUILD
+    ? null
+    : createLazyCastplugin((loaded, failed) => chunks.load("cast", loaded, failed), {
+        cast: platform.cast,
+        appId: deployment.castAppId,
+        log,
+      });
+  if (castplugin) lifecycle.onStop(() => castplugin.stop());
+
+  const localWifi = createLazyLocalWifi((loaded, failed) => chunks.load("wifi", loaded, failed), {
+    udp: platform.udp,
+    tcp: platform.tcp,
+    flags: global,
+    log,
+  });
   lifecycle.onStop(() => localWifi.stop());
 
   const outbox = createOutbox({
     records: platform.records,
     channel: () => deliveryMode(settings.get("secondDeviceBtWifi")),
-    log,
-  });
-
-  const photo = createPhoto({
-    doc,
-    camera: platform.camera,
-    alert: (message) => platform.runtime.alert(message),
-    infoBoxOk: (content, label) => widgets.info_box_ok.show(content, label),
-    t,
     log,
   });
 
@@ -132,7 +161,7 @@ export function createApp(options: AppOptions) {
     runtime: platform.runtime,
     probe: platform.bridge.first,
     pc: platform.bridge.second,
-    setLanguage,
+    setLanguage: (done) => lang.setLanguage(() => done()),
     bluetoothInit: (completion) => bluetooth.init(completion),
     serverInfoInit: () => server_info_save.init(),
     showPage: (id: PageId) => pages.show(id),
@@ -142,6 +171,8 @@ export function createApp(options: AppOptions) {
     log,
     serialAvailable: platform.bridge.available !== false,
     showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
+    // once the main screen has been drawn
+    mainScreenShown: () => setTimeout(() => chunks.prefetch(), 0),
   });
 
   const app = {
@@ -159,12 +190,13 @@ export function createApp(options: AppOptions) {
     setLanguage,
     widgets,
     pages,
+    chunks,
     Vantor,
     parser,
     bluetooth,
+    castplugin,
     localWifi,
     outbox,
-    photo,
     server_info_save,
     startup,
 

@@ -1,5 +1,7 @@
 import "./shell/app.css";
 import { createApp } from "./app";
+import { chosenLanguageTag, languageFileCode } from "./lang/localisation";
+import { loadTable } from "./lang/tables";
 import type { Platform } from "./platform/types";
 import { createWebPlatform } from "./platform/web/index";
 import { type DeploymentSettings, deploymentFromEnv, withDemoService } from "./shell/deployment";
@@ -12,6 +14,13 @@ async function choosePlatform(): Promise<{
   afterStart?: (app: ReturnType<typeof createApp>) => void;
 }> {
   const platform = createWebPlatform(window);
+  // The chosen language's table is on its way while the rest starts up.
+  const code = languageFileCode(chosenLanguageTag(platform.store, platform.languageTag));
+  loadTable(
+    code,
+    () => {},
+    () => {},
+  );
   const deployment = deploymentFromEnv(import.meta.env);
   const params = new URLSearchParams(window.location.search);
   if (!params.has("demo")) return { platform, deployment };

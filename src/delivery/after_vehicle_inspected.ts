@@ -2,7 +2,7 @@
 // over the second Bluetooth connection to the PC, to a PC on the local Wi-Fi, to the report
 // service, or on to the report screen.
 import { type InspectionRecord, newInspectionRecord } from "../inspection/record";
-import type { SerialConnection } from "../platform/types";
+import type { Fail, SerialConnection } from "../platform/types";
 import type { Bluetooth } from "../probe/bluetooth";
 import type { VantorApi } from "../probe/Vantor";
 import type { Settings } from "../settings/store";
@@ -12,13 +12,14 @@ import type { InfoBox, Loader, ProgressBar } from "../shell/widgets";
 import template from "./after_vehicle_inspected.html?raw";
 import "./after_vehicle_inspected.css";
 import {
-  type CloudProgress,
-  type CloudTransferDeps,
-  createCloudTransfer,
+  type CloudTransferModule,
+  createLazyCloudTransfer,
   SENDING_DATA_TO_PORTAL,
   SET_CUSTOMER_KEY,
-} from "./cloud_transfer";
+} from "./cloud_channel";
+import type { CloudProgress, CloudTransferDeps } from "./cloud_transfer";
 import type { OnDelivered } from "./delivered";
+import { type DeliveryMode, deliveryMode } from "./delivery_mode";
 import type { LocalWifi } from "./local_wifi";
 import { createLocalWifiPresenter } from "./local_wifi_presenter";
 import { buildPcMessage } from "./pc_message";
@@ -33,13 +34,6 @@ export const SENDING_DATA_TO_PC = "SENDING DATA TO PC";
 export const ERROR_SEND_DATA = "ERROR SEND DATA ";
 export const DATA_SENT = "Data sent";
 export const DATA_NOT_SENT = "Data could not be sent";
-
-export type DeliveryMode = "bt" | "wifi" | "wifi_local" | "mobile_device";
-
-/** The stored channel; anything unknown (or nothing) means Bluetooth. */
-export function deliveryMode(stored: string | null): DeliveryMode {
-  return stored === "wifi" || stored === "wifi_local" || stored === "mobile_device" ? stored : "bt";
-}
 
 export interface AfterVehicleInspectedScreenDeps {
   pages: Pick<PageLayer, "body" | "show" | "current" | "binder">;
@@ -56,6 +50,8 @@ export interface AfterVehicleInspectedScreenDeps {
   localWifi: Pick<LocalWifi, "start" | "sendDataToLocalWifi" | "stop" | "abandon">;
   /** How the portal channel reaches the report service. */
   cloud: CloudTransferDeps;
+  /** Fetches the portal channel's code, on the first send to the portal. */
+  loadCloud: (success: (module: CloudTransferModule) => void, failure: Fail) => void;
   loader: Pick<Loader, "hide">;
   info_box: Pick<InfoBox, "show" | "showText">;
   progress_bar: Pick<ProgressBar, "show" | "endAnim" | "close">;
@@ -158,7 +154,7 @@ export function createAfterVehicleInspectedScreen(deps: AfterVehicleInspectedScr
         break;
     }
   };
-  const cloud = createCloudTransfer(deps.cloud, showCloudProgress);
+  const cloud = createLazyCloudTransfer(deps.loadCloud, deps.cloud, showCloudProgress);
 
   /** Leaving the screen (or a new inspection) ends whatever transfer it started, bar included. */
   const abandon = () => {

@@ -4,9 +4,7 @@ import type { InspectionRecord } from "../inspection/record";
 import { HTTP_TIMEOUT_MS, type HttpAnswer, type HttpClient, type HttpFailure } from "../platform/types";
 import { buildCloudReport, readCloudAnswer } from "./cloud_report";
 
-// The portal notices are the same in every language.
-export const SENDING_DATA_TO_PORTAL = "SENDING DATA TO PORTAL";
-export const SET_CUSTOMER_KEY = "SET CUSTOMER KEY IN SETTINGS ";
+export { SENDING_DATA_TO_PORTAL, SET_CUSTOMER_KEY } from "./cloud_channel";
 
 export type CloudProgress =
   /** The attempt has begun: the bar shows. */

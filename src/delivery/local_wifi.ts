@@ -28,6 +28,8 @@ export interface LocalPc {
 export type LocalWifiReport =
   /** This platform has no sockets: nothing can be found or sent. */
   | { kind: "unavailable" }
+  /** The channel's code could not be had (offline before it was ever fetched); the next showing tries again. */
+  | { kind: "unloaded" }
   /** No PC listed; the search is on. */
   | { kind: "searching" }
   /** A PC announced itself for the first time; `index` is its place in the list. */

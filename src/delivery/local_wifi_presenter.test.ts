@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CHUNKS } from "../chunks";
 import { type InspectionRecord, newInspectionRecord, newWheelEntry } from "../inspection/record";
 import { SIM_LOCAL_PCS, SIM_PROBE_DEVICE } from "../platform/sim/index";
-import { createTestApp, type TestAppOptions } from "../testing/harness";
+import { createTestApp, LOADED_CHUNKS, type TestAppOptions } from "../testing/harness";
 import { RETRY_PAUSE_MS } from "./local_wifi";
 
 const PAGE = "page_after_vehicle_inspected";
@@ -248,6 +249,23 @@ describe("local Wi-Fi on the after-inspection screen", () => {
     expect(s.text("after_vehicle_inspected_notice")).toBe("Local Wi-Fi is not available in this browser");
     expect(s.searching()).toBeNull();
     expect((document.getElementById("page_save_customer_button") as HTMLElement).hidden).toBe(true);
+  });
+
+  it("where the channel's code cannot be had it says so; the next showing searches", async () => {
+    const load = vi.spyOn(CHUNKS, "wifi").mockRejectedValue(new Error("offline"));
+    const { wifi: _, ...others } = LOADED_CHUNKS;
+    const s = await localWifiScreen({ chunks: others });
+    await vi.dynamicImportSettled();
+    expect(s.text("after_vehicle_inspected_notice")).toBe(
+      "This screen could not be loaded. Check the connection and try again.",
+    );
+    expect([s.searching(), s.wifi.listening()]).toEqual([null, false]);
+    load.mockRestore();
+    await s.show();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect((document.getElementById("after_vehicle_inspected_notice") as HTMLElement).hidden).toBe(true);
+    expect(s.buttons()).toEqual([["localHost_button_0", "Send to Workshop PC"]]);
   });
 
   it("stopping the app closes the search", async () => {

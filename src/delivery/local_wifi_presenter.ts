@@ -88,6 +88,14 @@ export function createLocalWifiPresenter<
         notice.textContent = LOCAL_WIFI_NOT_AVAILABLE;
         notice.hidden = false;
         return;
+      case "unloaded":
+        clear();
+        notice.textContent = text(
+          "screen_not_loaded",
+          "This screen could not be loaded. Check the connection and try again.",
+        );
+        notice.hidden = false;
+        return;
       case "searching":
         removeButtons();
         searchText.textContent = `${text("searching_for_PC", "Searching for PC")}...`;

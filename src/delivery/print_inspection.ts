@@ -21,13 +21,16 @@ import "./print_inspection.css";
 import { createReportEmail, type EmailReport } from "./report_email";
 import { fillCustomerBlock, fillGarageBlock } from "./report_heading";
 import { getFormatedDate, getPDFName as pdfName } from "./report_output";
-import reportStyle from "./report_page.css?raw";
+import reportStyle from "./report_page.css?inline";
 import {
   getSmileImage,
   getTreadImage,
+  isMirrored,
   leastReading,
+  pressureUnit,
   type ReportBounds,
   reportBounds,
+  shownPressure,
   wheelNameKey,
 } from "./report_rules";
 import {
@@ -47,15 +50,15 @@ export const DATA_SENT = "Data sent";
 export const EMAIL_ERROR = "Error: ";
 export const CAST_TO = "Cast to ";
 
-/** What the report needs of the cast plugin; casting itself is built on this later. */
+/** What the report needs of casting. */
 export interface CastSeam {
   /** The chosen cast device, or null. */
   readonly selected_device: { readonly id: string; readonly name: string } | null;
   /** The cast button was tapped. */
   castButton(): void;
+  /** The report screen is left: a send on its way shows nothing more. */
+  leave?(): void;
 }
-
-const PRESSURE_UNITS: ReadonlySet<string> = new Set(["bar", "psi", "kpa"]);
 
 export interface PrintInspectionDeps {
   doc: Document;
@@ -162,12 +165,8 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
       return comment ? [text(comment.key, comment.text)] : [];
     });
 
-  const pressureText = (entry: WheelEntry) => {
-    const stored = settings.get("units_pressure") ?? "bar";
-    const unit = PRESSURE_UNITS.has(stored) ? stored : "bar";
-    const value = Number.isFinite(entry.pressure_localValue) ? entry.pressure_localValue : 0;
-    return `${value} ${text(unit)}`;
-  };
+  const pressureText = (entry: WheelEntry) =>
+    `${shownPressure(entry.pressure_localValue)} ${text(pressureUnit(settings.get("units_pressure")))}`;
 
   const fillWheel = (
     entry: WheelEntry,
@@ -229,9 +228,7 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
         continue;
       }
       const name = text(wheelNameKey(current.chassis_type, entry.position));
-      // The vehicle's left-hand wheels put INT towards its middle.
-      const mirrored = !motorbike && entry.position % 2 === 1;
-      fillWheel(entry, id, name, mirrored, bounds);
+      fillWheel(entry, id, name, isMirrored(motorbike, entry.position), bounds);
     }
     const spareEntry = spare === 1 ? entries[n - 1] : undefined;
     if (spareEntry && !motorbike) {
@@ -387,7 +384,7 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     binder.on("update_customer_details_button", "click", customerDetails);
     binder.on(castButton, "click", () => {
       if (deps.castplugin) deps.castplugin.castButton();
-      else log("casting is not part of this build yet");
+      else log("casting is not part of this build");
     });
     hideBlocks();
 
@@ -403,17 +400,13 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     else withArtwork(() => {});
   };
 
-  /** Fetches the pictures ahead of the report, while the walk round is still under way. */
-  const preloadArtwork = () => {
-    if (settings.get("secondDeviceBtWifi") === "mobile_device") deps.artwork.load();
-  };
-
   return {
     beforeShow: print_inspection,
     beforeHide: () => {
       // A bar left running would end over the next screen's notices.
       if (email.busy()) widgets.progress_bar.close();
       email.abandon();
+      deps.castplugin?.leave?.();
     },
     print_inspection,
     showElemetnts,
@@ -423,7 +416,6 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     getPDFName,
     getPDFContent,
     sendEmail,
-    preloadArtwork,
   };
 }
 

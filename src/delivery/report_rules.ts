@@ -90,6 +90,26 @@ export function getSmileImage(min: number, bounds: ReportBounds, facesOn: boolea
   return "faceNeutral";
 }
 
+/**
+ * Whether a wheel's figures and wear picture are drawn mirrored: the vehicle's left-hand wheels
+ * (odd positions) put INT towards its middle, on the right. A motorbike's are never mirrored.
+ */
+export function isMirrored(motorbike: boolean, position: number): boolean {
+  return !motorbike && position % 2 === 1;
+}
+
+export type PressureUnit = "bar" | "psi" | "kpa";
+
+/** The stored pressure unit as one the report can name; anything else is bar. */
+export function pressureUnit(stored: string | null): PressureUnit {
+  return stored === "psi" || stored === "kpa" ? stored : "bar";
+}
+
+/** A pressure as shown; an unmeasured or unreadable one shows as 0. */
+export function shownPressure(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
 /** The suffix of the wheel-name keys for a layout: none for six wheels or an unknown layout. */
 export function wheelNameSuffix(chassis_type: string): string {
   if (chassis_type === "motorbike") return "_motorbike";

@@ -21,7 +21,7 @@ export interface WheelView {
 }
 
 // Described for screen readers in the words of the drawings; the figures carry the numbers.
-const ALT: Readonly<Record<ArtName, string>> = {
+export const ART_ALT: Readonly<Record<ArtName, string>> = {
   tyre: "",
   commentMarker: "Comments",
   wearOkRed: "Even wear, tread worn",
@@ -40,7 +40,7 @@ function picture(doc: Document, name: ArtName, className: string): HTMLImageElem
   const img = doc.createElement("img");
   img.className = className;
   img.dataset.art = name;
-  img.alt = ALT[name];
+  img.alt = ART_ALT[name];
   return img;
 }
 

@@ -1,5 +1,6 @@
 // Unit conversion, and the two rules that turn one probe reading into the text shown on the
 // measurement screen plus the base value kept beside it (tread depth in mm, pressure in psi).
+import { td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "./td_limits";
 
 /** The one store operation the reading rules need. */
 export interface SettingsReader {
@@ -25,10 +26,8 @@ const PSI_TO_KPA = 6.894757293168;
 const BAR_TO_KPA = 100;
 const PARTS_PER_INCH = 32;
 
-/** Highest tread depth, mm, accepted from each probe model. */
-export const td_limit_Vantor = 35;
-export const td_limit_Caddow = 35;
-export const td_limit_Brennic = 150;
+// In a module of their own so the start-up chunk can hold them without the converter.
+export { td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "./td_limits";
 
 /** The tread-depth limit of a probe model; unknown or missing models get the Vantor limit. */
 export function tdLimitFor(model: string | null): number {

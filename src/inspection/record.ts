@@ -271,7 +271,7 @@ export function finishedWheelList(
 }
 
 // A comment is stored as its index in this list, so its order is part of the record and of what
-// the PC receives.
+// the PC and a cast display receive.
 export interface WheelComment {
   key: string;
   text: string;

@@ -7,7 +7,7 @@ import enFI from "./lang-en-FI.json";
 import enJP from "./lang-en-JP.json";
 import enNL from "./lang-en-NL.json";
 import enNZ from "./lang-en-NZ.json";
-import { createLocalisation, languageFileCode } from "./localisation";
+import { createLocalisation, type LanguageFileCode, languageFileCode, loadTable } from "./localisation";
 
 // The file order: keys the screens show, then the ones no screen shows. Every file must follow it.
 const SHOWN_KEYS = `
@@ -63,10 +63,12 @@ const UNSHOWN_KEYS = `
   0_001
 `;
 // Texts this app adds after them: a notice, the page shown without Web Serial, the footer's words,
-// the spoken readings' setting, the saved inspections.
+// the spoken readings' setting, the notices of a language or screen that could not be fetched, the
+// saved inspections.
 const ADDED_KEYS = `
   settings_not_saved serial_unavailable serial_unavailable_where pc indicator_off
   indicator_not_connected indicator_connected speak_readings speak_readings_no_voice
+  language_not_loaded screen_not_loaded
   outbox_continue outbox_photo_vehicle outbox_unsent_count outbox_saved_inspections
   outbox_new_title outbox_discard_question outbox_discard outbox_unsent outbox_sent
   outbox_unreadable outbox_send_again outbox_report outbox_delete outbox_delete_question
@@ -106,12 +108,15 @@ function build(
   root: () => ParentNode = () => document,
 ) {
   const store = createMemoryStore(stored);
-  return { store, lang: createLocalisation({ store, languageTag: () => phone, root }) };
+  // every table at hand, as once each has been fetched
+  const loadTable = (code: string, success: (table: Record<string, string>) => void) =>
+    success(FILES[code] ?? {});
+  return { store, lang: createLocalisation({ store, languageTag: () => phone, root, loadTable }) };
 }
 
 describe("language files", () => {
-  it("list 314 distinct keys", () => {
-    expect(new Set(KEYS).size).toBe(314);
+  it("list 316 distinct keys", () => {
+    expect(new Set(KEYS).size).toBe(316);
   });
 
   it.each(Object.keys(FILES))("%s holds exactly the keys, in file order, each with a text", (code) => {
@@ -318,5 +323,120 @@ describe("setLanguage", () => {
     lang.setLanguage();
     expect(document.title).toBe(enNL.app_name);
     expect(page.textContent).toBe(enNL.settings);
+  });
+});
+
+describe("tables fetched when chosen", () => {
+  beforeEach(() => {
+    document.head.innerHTML = '<title data-localize="app_name">Brisund</title>';
+    document.body.innerHTML =
+      '<h1 id="heading" data-localize="settings">Settings</h1><p id="ok" data-localize="ok">OK</p>';
+  });
+
+  it.each(Object.keys(FILES))("%s as the build ships it reads back as its file", async (code) => {
+    const table = await new Promise((resolve, reject) =>
+      loadTable(code as LanguageFileCode, resolve, reject),
+    );
+    expect(table).toEqual(FILES[code]);
+  });
+
+  /** A localisation whose tables arrive when the test says, or fail. */
+  function slow(stored: Record<string, string>) {
+    const store = createMemoryStore(stored);
+    const asked: Array<{ code: string; arrive: () => void; fail: () => void }> = [];
+    const waiting: string[] = [];
+    const lang = createLocalisation({
+      store,
+      languageTag: () => "en-GB",
+      root: () => document,
+      loadTable: (code, success, failure) => {
+        if (code === "en") return success(en);
+        asked.push({ code, arrive: () => success(FILES[code] ?? {}), fail: () => failure("offline") });
+      },
+      waiting: {
+        show: () => waiting.push("show"),
+        hide: () => waiting.push("hide"),
+        failed: (message) => waiting.push(`failed: ${message}`),
+      },
+    });
+    const done: boolean[] = [];
+    const text = (id: string) => document.getElementById(id)?.textContent;
+    return { store, lang, asked, waiting, done, text, choose: () => lang.setLanguage((ok) => done.push(ok)) };
+  }
+
+  it("shows the loader while a table is on its way, then relabels everything at once", () => {
+    const s = slow({ settings_lang: "en" });
+    s.choose();
+    expect([s.done, s.waiting, s.text("heading")]).toEqual([[true], [], en.settings]);
+
+    s.store.setItem("settings_lang", "de-DE");
+    s.choose();
+    expect(s.asked.map((a) => a.code)).toEqual(["en-DE"]);
+    expect([s.waiting, s.done, s.text("heading"), s.lang.fileCode]).toEqual([
+      ["show"],
+      [true],
+      en.settings,
+      "en",
+    ]);
+    s.asked[0]?.arrive();
+    expect([s.waiting, s.done, s.text("heading"), document.title, s.lang.fileCode]).toEqual([
+      ["show", "hide"],
+      [true, true],
+      enDE.settings,
+      enDE.app_name,
+      "en-DE",
+    ]);
+    // once here, a table is applied before the call returns
+    s.store.setItem("settings_lang", "en");
+    s.choose();
+    s.store.setItem("settings_lang", "de-DE");
+    s.choose();
+    expect([s.asked.length, s.done, s.text("ok")]).toEqual([1, [true, true, true, true], enDE.ok]);
+  });
+
+  it("keeps the language in force, and says so in it, when a table cannot be had", () => {
+    const s = slow({ settings_lang: "nl-NL" });
+    s.choose();
+    s.asked[0]?.arrive();
+    s.store.setItem("settings_lang", "ja-JP");
+    s.choose();
+    s.asked[1]?.fail();
+    expect([s.done, s.lang.fileCode, s.text("heading"), s.lang.t("ok")]).toEqual([
+      [true, false],
+      "en-NL",
+      enNL.settings,
+      enNL.ok,
+    ]);
+    expect(s.waiting).toEqual(["show", "hide", "show", "hide", `failed: ${enNL.language_not_loaded}`]);
+    // asked again the next time it is chosen
+    s.choose();
+    expect(s.asked.map((a) => a.code)).toEqual(["en-NL", "en-JP", "en-JP"]);
+  });
+
+  it("starts in English when the chosen table cannot be had at the first load", () => {
+    const s = slow({ settings_lang: "fi-FI" });
+    s.choose();
+    s.asked[0]?.fail();
+    expect([s.done, s.lang.fileCode, s.text("heading"), document.documentElement.lang]).toEqual([
+      [false],
+      "en",
+      en.settings,
+      "en",
+    ]);
+    expect(s.waiting.at(-1)).toBe(`failed: ${en.language_not_loaded}`);
+  });
+
+  it("applies only the latest choice when an earlier table arrives late", () => {
+    const s = slow({ settings_lang: "de-DE" });
+    s.choose();
+    s.store.setItem("settings_lang", "fi-FI");
+    s.choose();
+    s.asked[1]?.arrive();
+    s.asked[0]?.arrive();
+    expect([s.lang.fileCode, s.text("heading"), s.done]).toEqual(["en-FI", enFI.settings, [true]]);
+    // the late table was kept: choosing it now needs no fetch
+    s.store.setItem("settings_lang", "de-DE");
+    s.choose();
+    expect([s.asked.length, s.lang.fileCode]).toEqual([2, "en-DE"]);
   });
 });

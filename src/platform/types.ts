@@ -252,18 +252,44 @@ export interface Printer {
   print(markup: string, jobName: string, done: Done): void;
 }
 
+/** A cast device as the cast plugin lists it. */
 export interface CastDevice {
   id: string;
+  /** Outside text: shown as plain text only. */
   name: string;
-  [extra: string]: unknown;
 }
 
-/** The cast plugin: a receiver application on a cast device shows what we send it. */
+/**
+ * The cast plugin: a receiver application on a cast device shows what we send it. Each call runs
+ * exactly one of its two actions, on a later turn.
+ */
 export interface CastService {
-  init(appId: string, success: Done, failure: Fail): void;
+  /** Starts the plugin for the receiver application `appId`; success once devices can be listed. */
+  initPlugin(appId: string, success: Done, failure: Fail): void;
+  /** The cast devices available now; an empty list when there are none. */
   deviceList(success: (devices: CastDevice[]) => void, failure: Fail): void;
+  /**
+   * Success once messages can be sent to the device. A browser may ask the user to choose the
+   * display here, so this must be called straight from the tap that chose the device.
+   */
   selectRoute(deviceId: string, success: Done, failure: Fail): void;
+  /** Success once the receiver on the chosen device has the message; failure otherwise. */
   sendMessage(text: string, success: Done, failure: Fail): void;
+}
+
+/** Key stretching for the settings PIN, and random bytes for its salt. */
+export interface KeyDerivation {
+  /** PBKDF2 with HMAC-SHA-256 of `secret` as UTF-8; `success` gets `bytes` bytes. */
+  pbkdf2Sha256(
+    secret: string,
+    salt: Uint8Array,
+    iterations: number,
+    bytes: number,
+    success: (key: Uint8Array) => void,
+    failure: Fail,
+  ): void;
+  /** `count` bytes from a cryptographic random source. */
+  randomBytes(count: number): Uint8Array;
 }
 
 /** Everything the app gets from its platform. Optional services may be missing on a platform. */
@@ -287,6 +313,7 @@ export interface Platform {
   printer?: Printer;
   cast?: CastService;
   speech?: Speech;
+  keyDerivation: KeyDerivation;
   /** The phone's unique identifier. */
   deviceId(): string;
   /** The screen's width in CSS pixels. */

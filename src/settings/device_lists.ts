@@ -2,19 +2,15 @@
 // device's address (or identifier), never compared with the paired list beyond selecting it.
 import type { PairedDevice } from "../platform/types";
 import { createBinder } from "../shell/binder";
+import { deviceEntryValue } from "./device_entry";
 import type { SettingKey, Settings } from "./store";
+
+export { deviceEntryValue };
 
 export const WARNING_FRAME = "warning-frame";
 
 /** Label of the entry offered when nothing is paired; no language table defines the key. */
 const NO_DEVICES_FALLBACK = "No paired devices";
-
-/** The value a device's entry carries: its address, else its identifier, else a marked dump. */
-export function deviceEntryValue(device: PairedDevice): string {
-  if (typeof device.address === "string" && device.address !== "") return device.address;
-  if (typeof device.uuid === "string" && device.uuid !== "") return device.uuid;
-  return `ERROR ${JSON.stringify(device)}`;
-}
 
 export interface DeviceListsDeps {
   doc: Document;

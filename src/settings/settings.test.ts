@@ -2,13 +2,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SIM_PROBE_DEVICE } from "../platform/sim/index";
 import { createMemoryStore, createWebStore } from "../platform/web/stores";
-import { createTestApp, type TestAppOptions } from "../testing/harness";
+import { createTestApp, loadedTables, type TestAppOptions } from "../testing/harness";
+import { createTestKeys } from "../testing/keys";
 import { checkPin } from "./pin_hash";
 import { batteryVoltage, unitText } from "./settings";
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const { keys } = createTestKeys();
+const matches = (pin: string, stored: string) =>
+  new Promise<boolean>((resolve, reject) => checkPin(keys, pin, stored, resolve, reject));
 
 async function openSettings(options: TestAppOptions & { connect?: boolean } = {}) {
   vi.useFakeTimers();
@@ -299,11 +304,13 @@ describe("PIN", () => {
     expect(s.shown("settings_pin_input2")).toBe(true);
     s.type("settings_pin_input2", verify);
     s.click("settings_set_pin_button");
+    await s.hashed();
     expect(document.getElementById("loader_overlay")?.textContent).toContain(notice);
     const stored = s.store.getItem("pin") ?? "";
     if (notice === "PIN STORED") {
-      expect(stored).not.toContain(pin);
-      expect(checkPin(pin, stored)).toBe(true);
+      // the hash alone, never the PIN itself (hex digits may spell "12a4" by chance)
+      expect(stored).toMatch(/^pbkdf2-sha256\$20000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+      expect(await matches(pin, stored)).toBe(true);
     } else {
       expect(stored).toBe("old");
     }
@@ -332,11 +339,12 @@ describe("a store that refuses writes", () => {
     s.type("settings_pin_input", "7391");
     s.type("settings_pin_input2", "7391");
     s.click("settings_set_pin_button");
+    await s.hashed();
     expect(document.getElementById("loader_overlay")?.textContent).toBe(NOT_SAVED);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.alerts).toEqual([NOT_SAVED]);
     // for the rest of this run the PIN and the switch hold
-    expect(checkPin("7391", s.store.getItem("pin") ?? "")).toBe(true);
+    expect(await matches("7391", s.store.getItem("pin") ?? "")).toBe(true);
     expect(s.store.getItem("pin_access")).toBe("on");
   });
 
@@ -345,6 +353,7 @@ describe("a store that refuses writes", () => {
     s.type("settings_pin_input", "7391");
     s.type("settings_pin_input2", "7391");
     s.click("settings_set_pin_button");
+    await s.hashed();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.alerts).toEqual([]);
   });
@@ -452,6 +461,46 @@ describe("language", () => {
     expect(s.el<HTMLSelectElement>("secondDeviceBTWIFI").selectedOptions[0]?.textContent).toBe("Wifi");
     s.app.pages.show("page_settings");
     expect(s.text("settings_P_button")).toBe("Caddow ID");
+  });
+});
+
+describe("a language whose table has not been fetched", () => {
+  /** Tables other than English arrive when the test says, or never (offline). */
+  function fetchedLater() {
+    const asked: Array<{ code: string; arrive: () => void; fail: () => void }> = [];
+    const loadTable: TestAppOptions["loadTable"] = (code, success, failure) => {
+      if (code === "en") return loadedTables(code, success, failure);
+      asked.push({
+        code,
+        arrive: () => loadedTables(code, success, failure),
+        fail: () => failure("offline"),
+      });
+    };
+    return { asked, loadTable };
+  }
+  const overlay = () => document.getElementById("loader_overlay");
+
+  it("shows the loader until it arrives, then relabels every label and list entry at once", async () => {
+    const tables = fetchedLater();
+    const s = await openSettings({ loadTable: tables.loadTable });
+    s.choose("settings_lang_select", "de-DE");
+    expect([overlay()?.dataset.state, s.text("settings_back_button")]).toEqual(["loader", "Save"]);
+    tables.asked[0]?.arrive();
+    expect([overlay()?.dataset.state, s.text("settings_back_button")]).toEqual(["hidden", "Speichern"]);
+    expect(s.el<HTMLSelectElement>("secondDeviceBTWIFI").selectedOptions[0]?.textContent).toBe("WLAN");
+    expect(s.store.getItem("settings_lang")).toBe("de-DE");
+  });
+
+  it("keeps the language and the choice as they were when it cannot be fetched, and says why", async () => {
+    const tables = fetchedLater();
+    const s = await openSettings({ loadTable: tables.loadTable, stored: { settings_lang: "en" } });
+    s.choose("settings_lang_select", "ja-JP");
+    tables.asked[0]?.fail();
+    expect(overlay()?.textContent).toBe(
+      "The language could not be loaded. Check the connection and try again.",
+    );
+    expect([s.text("settings_back_button"), s.selected("settings_lang_select")]).toEqual(["Save", "en"]);
+    expect(s.store.getItem("settings_lang")).toBe("en");
   });
 });
 

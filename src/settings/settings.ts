@@ -1,7 +1,7 @@
 // The application's settings screen. Every control writes its key the moment it changes; Save
 // and the back control only leave (after the customer-key check for the cloud channel).
 import { converter } from "../inspection/converter";
-import type { PairedDevice, SerialBridge } from "../platform/types";
+import type { KeyDerivation, PairedDevice, SerialBridge } from "../platform/types";
 import type { Bluetooth } from "../probe/bluetooth";
 import type { ReplyKind, VantorApi } from "../probe/Vantor";
 import type { Global } from "../shell/global";
@@ -86,7 +86,10 @@ export interface SettingsScreenDeps {
   global: Pick<Global, "IOS_BUILD" | "default_main_screen_buttons" | keyof ThresholdDefaults>;
   info_box: Pick<InfoBox, "showText">;
   t: (key: string) => string;
-  setLanguage: () => void;
+  /** Relabels in the chosen language; `done` learns whether its table could be had. */
+  setLanguage: (done?: (applied: boolean) => void) => void;
+  /** Works out the hash of a new PIN. */
+  keys: KeyDerivation;
   /** Whether a voice exists for the current language, for the spoken-readings notice. */
   hasVoice: (answer: (available: boolean) => void) => void;
   onStop: (action: () => void) => void;
@@ -220,8 +223,15 @@ export function createSettingsScreen(deps: SettingsScreenDeps): PageScreen {
   const savePin = () => {
     const pin = input("settings_pin_input").value;
     if (pin === input("settings_pin_input2").value && pin.length === 4) {
-      const held = settings.set("pin", hashPin(pin));
-      info_box.showText(held ? "PIN STORED" : settingsNotSavedText(t));
+      hashPin(
+        deps.keys,
+        pin,
+        (hashed) => info_box.showText(settings.set("pin", hashed) ? "PIN STORED" : settingsNotSavedText(t)),
+        (message) => {
+          deps.log("PIN could not be hashed:", message);
+          info_box.showText(settingsNotSavedText(t));
+        },
+      );
     } else {
       info_box.showText("Check PIN!!!");
     }
@@ -264,14 +274,21 @@ export function createSettingsScreen(deps: SettingsScreenDeps): PageScreen {
   };
 
   const changeLanguage = (value: string) => {
+    const before = settings.get("settings_lang");
     settings.set("settings_lang", value);
-    setLanguage();
-    showVoiceNotice();
-    // Redraw every list so the entry it shows takes the new text (a picker left open keeps the old).
-    for (const list of doc.querySelectorAll("select")) {
-      const shownEntry = list.selectedIndex;
-      list.selectedIndex = shownEntry;
-    }
+    setLanguage((applied) => {
+      // A table that could not be had leaves the language as it was, and the choice with it.
+      if (!applied && settings.get("settings_lang") === value) {
+        settings.set("settings_lang", before ?? "default");
+        selectEntry(select("settings_lang_select"), before);
+      }
+      showVoiceNotice();
+      // Redraw every list so the entry it shows takes the new text (a picker left open keeps the old).
+      for (const list of doc.querySelectorAll("select")) {
+        const shownEntry = list.selectedIndex;
+        list.selectedIndex = shownEntry;
+      }
+    });
   };
 
   const refillDeviceLists = (devices: PairedDevice[]) => {

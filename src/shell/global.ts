@@ -1,5 +1,5 @@
-import { td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "../inspection/converter";
 import { measurementProcedure } from "../inspection/record";
+import { td_limit_Brennic, td_limit_Caddow, td_limit_Vantor } from "../inspection/td_limits";
 import type { HttpClient, MediaPlayer, SoundService } from "../platform/types";
 import type { SettingKey, Settings } from "../settings/store";
 

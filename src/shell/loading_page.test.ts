@@ -29,7 +29,7 @@ describe("start-up without serial ports", () => {
       },
       probe: closed,
       pc: closed,
-      setLanguage: vi.fn(),
+      setLanguage: vi.fn((done: () => void) => done()),
       bluetoothInit,
       serverInfoInit,
       showPage: vi.fn(),

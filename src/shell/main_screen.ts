@@ -128,6 +128,8 @@ export interface MainScreenDeps {
   openSettings: (type: SettingsPromptType) => void;
   loader: Pick<Loader, "hide">;
   alert: (message: string) => void;
+  /** Gets casting ready on each visit, so it is by the first report; absent where there is none. */
+  startCast?: () => void;
   onStop: (action: () => void) => void;
   log: (...args: unknown[]) => void;
   offers?: MainScreenOffers;
@@ -296,6 +298,8 @@ export function createMainScreen(deps: MainScreenDeps): PageScreen {
 
     bindControls();
     installClickAction();
+    // Asked on every visit; a started plugin ignores it.
+    deps.startCast?.();
   };
 
   function main_screen(): void {

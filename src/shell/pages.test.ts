@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadAppDocument } from "../testing/document";
-import { createPageLayer, PAGE_IDS } from "./pages";
+import { createChunks } from "./chunks";
+import { createPageLayer, lazyScreen, PAGE_IDS, type PageScreen } from "./pages";
 import { applyZoom, createPageresize, zoomFactor } from "./zoom";
 
 beforeEach(() => {
@@ -109,6 +110,157 @@ describe("page layer", () => {
     expect(footer.hidden).toBe(true);
   });
 });
+
+describe("screens whose code arrives later", () => {
+  /** A chunk holding one screen factory, which the test releases or fails. */
+  function chunk(preloaded = false) {
+    let release: (ok: boolean) => void = () => {};
+    const built: string[] = [];
+    const order: string[] = [];
+    const factory = {
+      create: (): PageScreen => {
+        built.push("screen");
+        return { beforeShow: () => order.push("before"), afterShow: () => order.push("after") };
+      },
+    };
+    const chunks = createChunks(
+      {
+        screens: () =>
+          new Promise<typeof factory>((resolve, reject) => {
+            release = (ok) => (ok ? resolve(factory) : reject(new Error("offline")));
+          }),
+      },
+      preloaded ? { screens: factory } : {},
+    );
+    const loader = lazyScreen(
+      { get: () => chunks.get("screens"), load: (ok, fail) => chunks.load("screens", ok, fail) },
+      (m) => m.create(),
+    );
+    const loading: string[] = [];
+    const pages = createPageLayer({
+      doc: document,
+      pageresize: () => {},
+      log: () => {},
+      loading: {
+        show: () => loading.push("show"),
+        hide: () => loading.push("hide"),
+        failed: (id, message) => loading.push(`failed ${id}: ${message}`),
+      },
+      screenBuilt: (id) => order.push(`built ${id}`),
+    });
+    return { pages, loader, built, order, loading, release: (ok: boolean) => release(ok) };
+  }
+  const settle = () => vi.advanceTimersByTimeAsync(1);
+
+  it("whose code is here already is built at once and shown as any other", () => {
+    const s = chunk(true);
+    s.pages.registerLoader("page_settings", s.loader);
+    expect(s.built).toEqual(["screen"]);
+    s.pages.show("page_settings");
+    expect([s.pages.current(), s.order, s.loading]).toEqual([
+      "page_settings",
+      ["built page_settings", "before"],
+      [],
+    ]);
+  });
+
+  it("waits with the loader for its code, then is built once and shown, before-show first", async () => {
+    const s = chunk();
+    s.pages.registerLoader("page_settings", s.loader);
+    s.pages.show("page_main_screen");
+    s.pages.show("page_settings");
+    s.pages.show("page_settings");
+    expect([s.built, s.pages.current(), s.loading]).toEqual([[], "page_main_screen", ["show"]]);
+    s.release(true);
+    await settle();
+    expect([s.built, s.pages.current(), s.order]).toEqual([
+      ["screen"],
+      "page_settings",
+      ["built page_settings", "before", "after"],
+    ]);
+    expect(s.loading).toEqual(["show", "hide"]);
+    s.pages.show("page_main_screen");
+    s.pages.show("page_settings");
+    expect([s.built, s.pages.current(), s.order]).toEqual([
+      ["screen"],
+      "page_settings",
+      ["built page_settings", "before", "after", "before"],
+    ]);
+  });
+
+  it("stays where the user went while its code was on its way", async () => {
+    const s = chunk();
+    s.pages.registerLoader("page_settings", s.loader);
+    s.pages.show("page_main_screen");
+    s.pages.show("page_settings");
+    s.pages.show("page_vehicle_number_plate");
+    s.release(true);
+    await settle();
+    expect([s.pages.current(), s.order, s.loading]).toEqual([
+      "page_vehicle_number_plate",
+      ["built page_settings"],
+      ["show", "hide"],
+    ]);
+  });
+
+  it("says so and stays on the page when its code cannot be had, and asks again the next time", async () => {
+    const s = chunk();
+    s.pages.registerLoader("page_settings", s.loader);
+    s.pages.show("page_main_screen");
+    s.pages.show("page_settings");
+    s.release(false);
+    await settle();
+    expect([s.pages.current(), s.loading]).toEqual([
+      "page_main_screen",
+      ["show", "hide", "failed page_settings: offline"],
+    ]);
+    s.pages.show("page_settings");
+    s.release(true);
+    await settle();
+    expect([s.pages.current(), s.built]).toEqual(["page_settings", ["screen"]]);
+  });
+});
+
+describe("chunks", () => {
+  it("fetches a chunk once however often it is asked for, and the background fetch keeps quiet", async () => {
+    let fetched = 0;
+    let fail = true;
+    const chunks = createChunks({
+      a: async () => {
+        fetched += 1;
+        if (fail) throw new Error("offline");
+        return { name: "a" };
+      },
+    });
+    chunks.prefetch();
+    await settle();
+    expect([fetched, chunks.get("a")]).toEqual([1, undefined]);
+    fail = false;
+    const got: string[] = [];
+    chunks.load(
+      "a",
+      (m) => got.push(m.name),
+      () => got.push("failed"),
+    );
+    chunks.load(
+      "a",
+      (m) => got.push(m.name),
+      () => got.push("failed"),
+    );
+    chunks.prefetch();
+    await settle();
+    expect([fetched, got]).toEqual([2, ["a", "a"]]);
+    // here now: at once, nothing fetched
+    chunks.load(
+      "a",
+      (m) => got.push(`${m.name} at once`),
+      () => {},
+    );
+    expect([fetched, got.at(-1)]).toEqual([2, "a at once"]);
+  });
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(1);
 
 describe("zoom", () => {
   it.each([

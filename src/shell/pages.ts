@@ -34,6 +34,49 @@ export interface PageScreen {
   beforeHide?: () => void;
 }
 
+/** A screen whose code arrives later. */
+export interface ScreenLoader {
+  /** The screen, built now if its code is here already; nothing is fetched. */
+  here(): PageScreen | undefined;
+  /** Hands the screen to `ready` (before returning when its code is here), or runs `failed`. */
+  load(ready: (screen: PageScreen) => void, failed: (message: string) => void): void;
+}
+
+/** Where a screen's module comes from. */
+export interface ModuleSource<M> {
+  get(): M | undefined;
+  load(success: (module: M) => void, failure: (message: string) => void): void;
+}
+
+/** A loader that builds its screen once, from a module that may arrive later. */
+export function lazyScreen<M>(source: ModuleSource<M>, build: (module: M) => PageScreen): ScreenLoader {
+  let screen: PageScreen | undefined;
+  const built = (module: M) => {
+    screen ??= build(module);
+    return screen;
+  };
+  const here = () => {
+    if (screen) return screen;
+    const module = source.get();
+    return module === undefined ? undefined : built(module);
+  };
+  return {
+    here,
+    load(ready, failed) {
+      const screen = here();
+      if (screen) return ready(screen);
+      source.load((module) => ready(built(module)), failed);
+    },
+  };
+}
+
+/** What the user sees while a screen's code is on its way, and when it cannot be had. */
+export interface PageLoading {
+  show(): void;
+  hide(): void;
+  failed(id: PageId, message: string): void;
+}
+
 export interface PageLayer {
   /** Shows one page and hides every other, running its before- and after-show steps. */
   show(id: PageId): void;
@@ -43,6 +86,11 @@ export interface PageLayer {
   /** Goes back to the page shown before the current one (stays when there is none). */
   back(): void;
   register(id: PageId, screen: PageScreen): void;
+  /**
+   * Registers a screen whose code may arrive later: built now when its code is here, as with
+   * `register`, else at its first show, which waits for the code with the loader shown.
+   */
+  registerLoader(id: PageId, loader: ScreenLoader): void;
   page(id: PageId): HTMLElement;
   /** The body container of a page, where its screen puts its content. */
   body(id: PageId): HTMLElement;
@@ -59,10 +107,14 @@ export interface PageLayerDeps {
   /** Applies the zoom correction to a page that was just shown. */
   pageresize: (page: HTMLElement) => void;
   log: (...args: unknown[]) => void;
+  loading?: PageLoading;
+  /** A screen has just been built from its loader: its markup is newer than the texts in force. */
+  screenBuilt?: (id: PageId) => void;
 }
 
-export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLayer {
+export function createPageLayer({ doc, pageresize, log, loading, screenBuilt }: PageLayerDeps): PageLayer {
   const screens = new Map<PageId, PageScreen>();
+  const loaders = new Map<PageId, ScreenLoader>();
   const history: PageId[] = [];
   const binder = createBinder(doc);
   const footerBinder = createBinder(doc);
@@ -101,6 +153,44 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
     }
   };
 
+  // The page stays as it is until the screen's code is here; a show asked for meanwhile wins.
+  // The show asked for last of each page whose code is on its way.
+  const fetching = new Map<PageId, { request: number }>();
+  const fetchScreen = (id: PageId, loader: ScreenLoader) => {
+    const request = ++shows;
+    const pending = fetching.get(id);
+    if (pending) {
+      pending.request = request;
+      return;
+    }
+    const wanted = { request };
+    fetching.set(id, wanted);
+    let answered = false;
+    let waiting = false;
+    const settled = () => {
+      answered = true;
+      fetching.delete(id);
+      if (waiting) loading?.hide();
+      return wanted.request === shows && !stopped;
+    };
+    loader.load(
+      (screen) => {
+        screens.set(id, screen);
+        loaders.delete(id);
+        screenBuilt?.(id);
+        if (settled()) layer.show(id);
+      },
+      (message) => {
+        log("page", id, "could not be loaded", message);
+        if (settled()) loading?.failed(id, message);
+      },
+    );
+    if (!answered) {
+      waiting = true;
+      loading?.show();
+    }
+  };
+
   const layer: PageLayer = {
     history,
     binder,
@@ -115,8 +205,19 @@ export function createPageLayer({ doc, pageresize, log }: PageLayerDeps): PageLa
     register(id, screen) {
       screens.set(id, screen);
     },
+    registerLoader(id, loader) {
+      const screen = loader.here();
+      if (!screen) {
+        loaders.set(id, loader);
+        return;
+      }
+      screens.set(id, screen);
+      screenBuilt?.(id);
+    },
     show(id) {
       if (stopped) return;
+      const load = loaders.get(id);
+      if (load) return fetchScreen(id, load);
       const element = page(id);
       const screen = screens.get(id);
       binder.reset();

@@ -4,6 +4,7 @@ import { createMemoryStore } from "../platform/web/stores";
 import { checkPin, hashPin } from "../settings/pin_hash";
 import { createSettings } from "../settings/store";
 import { loadAppDocument } from "../testing/document";
+import { createTestKeys } from "../testing/keys";
 import { createPinGate, INCORRECT_PIN, PIN_FIELD, type SettingsPromptType } from "./pin_gate";
 import { createWidgets } from "./widgets";
 
@@ -14,6 +15,7 @@ function setup(stored: Record<string, string>, debug = false) {
   const showSettings = vi.fn();
   const cancelCountdown = vi.fn();
   const store = createMemoryStore(stored);
+  const keys = createTestKeys();
   const gate = createPinGate({
     doc: document,
     settings: createSettings(store),
@@ -24,14 +26,23 @@ function setup(stored: Record<string, string>, debug = false) {
     debug,
     cancelCountdown,
     showSettings,
+    keys: keys.keys,
+    log: () => {},
   });
   const text = (id: string) => document.getElementById(id)?.textContent?.trim() ?? "";
-  const enter = (pin: string) => {
+  /** Types the PIN, presses OK and waits for the check's answer. */
+  const enter = async (pin: string) => {
     (document.getElementById(PIN_FIELD) as HTMLInputElement).value = pin;
     document.getElementById("popup_right_btn")?.click();
+    await keys.settled();
   };
-  return { gate, widgets, store, showSettings, cancelCountdown, text, enter };
+  return { gate, widgets, store, showSettings, cancelCountdown, text, enter, settled: keys.settled };
 }
+
+const { keys } = createTestKeys();
+const hash = (pin: string) => new Promise<string>((resolve, reject) => hashPin(keys, pin, resolve, reject));
+const matches = (pin: string, stored: string) =>
+  new Promise<boolean>((resolve, reject) => checkPin(keys, pin, stored, resolve, reject));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -91,21 +102,40 @@ describe("PIN gate", () => {
     ["a foreign round count", ONE_ROUND, "4826", true],
     ["a huge round count", HUGE_ROUNDS, "1234", false],
     ["a huge round count", HUGE_ROUNDS, "4826", true],
-  ])("with %s (%j), entry %j opens: %s", (_label, pin, entry, opens) => {
+  ])("with %s (%j), entry %j opens: %s", async (_label, pin, entry, opens) => {
     const stored: Record<string, string> = { pin_access: "on" };
-    if (pin !== undefined) stored.pin = pin.startsWith("hash:") ? hashPin(pin.slice(5)) : pin;
+    if (pin !== undefined) stored.pin = pin.startsWith("hash:") ? await hash(pin.slice(5)) : pin;
     const s = setup(stored);
     s.gate.openSettings("basic");
-    s.enter(entry);
+    await s.enter(entry);
     expect(s.widgets.popup.isOpen()).toBe(false);
     expect(s.showSettings).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(s.text("loader_overlay")).toBe(opens ? "" : INCORRECT_PIN);
   });
 
-  it("shows Incorrect PIN for two seconds; Cancel just closes", () => {
+  it("closes the popup on OK and answers once the stored hash has been worked out", async () => {
+    const s = setup({ pin_access: "on", pin: await hash("7391") });
+    for (const [entry, opens] of [
+      ["7390", false],
+      ["7391", true],
+    ] as const) {
+      s.gate.openSettings("basic");
+      (document.getElementById(PIN_FIELD) as HTMLInputElement).value = entry;
+      document.getElementById("popup_right_btn")?.click();
+      expect(s.widgets.popup.isOpen()).toBe(false);
+      expect([s.showSettings.mock.calls.length, s.text("loader_overlay")]).toEqual([0, ""]);
+      await s.settled();
+      expect([s.showSettings.mock.calls.length, s.text("loader_overlay")]).toEqual(
+        opens ? [1, ""] : [0, INCORRECT_PIN],
+      );
+      vi.advanceTimersByTime(2000);
+    }
+  });
+
+  it("shows Incorrect PIN for two seconds; Cancel just closes", async () => {
     const s = setup({ pin_access: "on" });
     s.gate.openSettings("basic");
-    s.enter("0000");
+    await s.enter("0000");
     vi.advanceTimersByTime(1990);
     expect(s.text("loader_overlay")).toBe(INCORRECT_PIN);
     vi.advanceTimersByTime(10);
@@ -129,20 +159,20 @@ describe("PIN gate", () => {
   it.each([
     ["its own", "2468"],
     ["the master", "4826"],
-  ])("hashes a PIN kept in the clear once %s PIN has opened the settings", (_label, entry) => {
+  ])("hashes a PIN kept in the clear once %s PIN has opened the settings", async (_label, entry) => {
     const s = setup({ pin_access: "on", pin: "2468" });
     s.gate.openSettings("basic");
-    s.enter("1111");
+    await s.enter("1111");
     expect(s.store.getItem("pin")).toBe("2468");
     s.gate.openSettings("basic");
-    s.enter(entry);
+    await s.enter(entry);
     expect(s.showSettings).toHaveBeenCalledTimes(1);
     const stored = s.store.getItem("pin") ?? "";
     expect(stored).not.toContain("2468");
-    expect(checkPin("2468", stored)).toBe(true);
+    expect(await matches("2468", stored)).toBe(true);
     const hashed = stored;
     s.gate.openSettings("basic");
-    s.enter("2468");
+    await s.enter("2468");
     expect(s.showSettings).toHaveBeenCalledTimes(2);
     expect(s.store.getItem("pin")).toBe(hashed);
   });

@@ -1,3 +1,4 @@
+import type { KeyDerivation } from "../platform/types";
 import { checkPin, hashPin, isHashedPin } from "../settings/pin_hash";
 import type { Settings } from "../settings/store";
 import { escapeHtml, type InfoBox, type Popup } from "./widgets";
@@ -35,6 +36,9 @@ export interface PinGateDeps {
   /** Stops the probe's reconnection countdown, which must not fire behind the settings. */
   cancelCountdown: () => void;
   showSettings: () => void;
+  /** Works out the hash of an entered PIN. */
+  keys: KeyDerivation;
+  log: (...args: unknown[]) => void;
 }
 
 export type PinGate = ReturnType<typeof createPinGate>;
@@ -44,10 +48,16 @@ export function createPinGate(deps: PinGateDeps) {
   const { doc, settings } = deps;
 
   /** The stored PIN or the master PIN; with no PIN stored only the master PIN. */
-  const isRightPin = (entered: string): boolean => {
-    if (entered === deps.masterPin) return true;
+  const isRightPin = (entered: string, answer: (right: boolean) => void): void => {
     const stored = settings.getNonEmpty("pin");
-    return stored !== null && checkPin(entered, stored);
+    if (entered === deps.masterPin || stored === null) {
+      answer(entered === deps.masterPin);
+      return;
+    }
+    checkPin(deps.keys, entered, stored, answer, (message) => {
+      deps.log("PIN could not be checked:", message);
+      answer(false);
+    });
   };
 
   const message = (type: SettingsPromptType): string =>
@@ -56,17 +66,25 @@ export function createPinGate(deps: PinGateDeps) {
   // A PIN an older install kept in the clear is hashed once it has been used.
   const hashClearPin = () => {
     const stored = settings.getNonEmpty("pin");
-    if (stored !== null && !isHashedPin(stored)) settings.set("pin", hashPin(stored));
+    if (stored === null || isHashedPin(stored)) return;
+    hashPin(
+      deps.keys,
+      stored,
+      // unless a new PIN was saved meanwhile
+      (hashed) => settings.getNonEmpty("pin") === stored && settings.set("pin", hashed),
+      (message) => deps.log("PIN could not be hashed:", message),
+    );
   };
 
   const check = () => {
     const field = doc.getElementById(PIN_FIELD) as HTMLInputElement | null;
-    if (field && isRightPin(field.value)) {
+    if (!field) return deps.info_box.showText(INCORRECT_PIN);
+    // read now: the popup closes as OK is pressed, and the hash answers a moment later
+    isRightPin(field.value, (right) => {
+      if (!right) return deps.info_box.showText(INCORRECT_PIN);
       hashClearPin();
       deps.showSettings();
-    } else {
-      deps.info_box.showText(INCORRECT_PIN);
-    }
+    });
   };
 
   return {

@@ -25,7 +25,7 @@ function connection(up: boolean) {
   return api;
 }
 
-function setup(probeUp: boolean, pcUp: boolean, answer = true) {
+function setup(probeUp: boolean, pcUp: boolean, answer = true, setLanguage = (done: () => void) => done()) {
   const runtime: Runtime = {
     onReady: vi.fn(),
     onBackKey: vi.fn(),
@@ -37,6 +37,7 @@ function setup(probeUp: boolean, pcUp: boolean, answer = true) {
   const probe = connection(probeUp);
   const pc = connection(pcUp);
   const stop = vi.fn();
+  const mainScreenShown = vi.fn();
   let current: string | null = "page_blank";
   const showPage = vi.fn((id: string) => {
     current = id;
@@ -45,16 +46,26 @@ function setup(probeUp: boolean, pcUp: boolean, answer = true) {
     runtime,
     probe,
     pc,
-    setLanguage: vi.fn(),
+    setLanguage: vi.fn(setLanguage),
     bluetoothInit: (completion) => completion(),
     serverInfoInit: vi.fn(),
+    mainScreenShown,
     showPage,
     currentPage: () => current as never,
     stop,
     t: (key) => (key === "exit_app_q" ? "Stop application?" : key),
     log: () => {},
   });
-  return { runtime, probe, pc, startup, stop, showPage, setCurrent: (id: string) => (current = id) };
+  return {
+    runtime,
+    probe,
+    pc,
+    startup,
+    stop,
+    showPage,
+    mainScreenShown,
+    setCurrent: (id: string) => (current = id),
+  };
 }
 
 describe("back key", () => {
@@ -113,6 +124,21 @@ describe("start-up", () => {
     expect(runtime.onBackKey).toHaveBeenCalled();
     expect(runtime.onMenuKey).toHaveBeenCalled();
     expect(showPage).toHaveBeenCalledWith("page_main_screen");
+  });
+
+  it("waits for the chosen language's table before anything else, then says the main screen is up", () => {
+    let languageSet = () => {};
+    const { runtime, startup, showPage, mainScreenShown } = setup(false, false, true, (done) => {
+      languageSet = done;
+    });
+    startup.onDeviceReady();
+    expect([runtime.onBackKey, showPage, mainScreenShown].map((f) => vi.mocked(f).mock.calls.length)).toEqual(
+      [0, 0, 0],
+    );
+    languageSet();
+    expect(showPage).toHaveBeenCalledWith("page_main_screen");
+    expect(mainScreenShown).toHaveBeenCalledTimes(1);
+    expect(runtime.onBackKey).toHaveBeenCalled();
   });
 
   it("shows the main screen again on a second device list while it is shown, but not mid-inspection", () => {

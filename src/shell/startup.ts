@@ -6,7 +6,8 @@ export interface StartupDeps {
   /** The probe and PC connections, asked and closed at exit. */
   probe: Pick<SerialConnection, "isConnected" | "disconnect">;
   pc: Pick<SerialConnection, "isConnected" | "disconnect">;
-  setLanguage: () => void;
+  /** Relabels in the chosen language; `done` runs once it has (its table may be on its way). */
+  setLanguage: (done: () => void) => void;
   bluetoothInit: (completion: () => void) => void;
   serverInfoInit: () => void;
   showPage: (id: PageId) => void;
@@ -19,6 +20,8 @@ export interface StartupDeps {
   serialAvailable?: boolean;
   /** Replaces the loading page's text, one paragraph a line. */
   showOnLoadingPage?: (lines: readonly string[]) => void;
+  /** The main screen is up: time to fetch in the background what it did not need. */
+  mainScreenShown?: () => void;
 }
 
 /** Puts `lines` on the loading page in place of "LOADING Brisund", as text. */
@@ -40,7 +43,10 @@ export function createStartup(deps: StartupDeps) {
   let stopping = false;
   const startup = {
     onDeviceReady(): void {
-      deps.setLanguage();
+      deps.setLanguage(startup.onLanguageSet);
+    },
+
+    onLanguageSet(): void {
       deps.runtime.onBackKey(startup.onBackKey);
       deps.runtime.onMenuKey(() => {});
       if (deps.serialAvailable === false) {
@@ -58,6 +64,7 @@ export function createStartup(deps: StartupDeps) {
       const current = deps.currentPage();
       if (current === null || current === "page_blank" || current === "page_main_screen") {
         deps.showPage("page_main_screen");
+        deps.mainScreenShown?.();
       }
     },
 

@@ -1,12 +1,16 @@
 // Builds a whole app for a screen test: the real document, memory stores, the simulated devices
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
+import { type AppChunkModules, CHUNKS, createAppChunks } from "../chunks";
+import { type LanguageFileCode, loadTable, type StringTable, type TableLoader } from "../lang/localisation";
 import {
   createDemoCamera,
+  createSimCast,
   createSimDevices,
   createSimLocalNetwork,
   createSimPrinter,
   createSimSpeech,
+  type SimCast,
 } from "../platform/sim/index";
 import type { HttpClient, KeyValueStore, Platform, Printer, RecordStore, Runtime } from "../platform/types";
 import { createMemoryRecords } from "../platform/web/records";
@@ -14,6 +18,26 @@ import { createMemoryStore } from "../platform/web/stores";
 import { DEFAULT_DEPLOYMENT, type DeploymentSettings } from "../shell/deployment";
 import type { BuildFlags } from "../shell/global";
 import { loadAppDocument } from "./document";
+import { createTestKeys } from "./keys";
+
+// Every chunk and table is loaded once, up front, so a screen test sees each screen shown at once,
+// as the app does once its chunks have been fetched.
+export const LOADED_CHUNKS = Object.fromEntries(
+  await Promise.all(Object.entries(CHUNKS).map(async ([name, load]) => [name, await load()])),
+) as AppChunkModules;
+const FILE_CODES: readonly LanguageFileCode[] = ["en", "en-NZ", "en-DE", "en-NL", "en-FI", "en-JP"];
+const LOADED_TABLES = new Map<LanguageFileCode, StringTable>(
+  await Promise.all(
+    FILE_CODES.map(
+      (code) =>
+        new Promise<[LanguageFileCode, StringTable]>((resolve, reject) =>
+          loadTable(code, (table) => resolve([code, table]), reject),
+        ),
+    ),
+  ),
+);
+/** Hands over every table at once. */
+export const loadedTables: TableLoader = (code, success) => success(LOADED_TABLES.get(code) ?? {});
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
@@ -36,6 +60,12 @@ export interface TestAppOptions {
   printer?: Printer | null;
   /** The voices the simulated speech offers, by tag; all six languages when not given. */
   voices?: readonly string[];
+  /** Where the string tables come from; every one at once when not given. */
+  loadTable?: TableLoader;
+  /** The chunks already here; all of them when not given. */
+  chunks?: Partial<AppChunkModules>;
+  /** The cast plugin; by default the demo's simulated devices. `null` leaves the platform without. */
+  cast?: SimCast | null;
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
@@ -70,8 +100,10 @@ export function createTestApp(options: TestAppOptions = {}) {
     },
   };
   const simPrinter = createSimPrinter();
+  const cast = options.cast === null ? undefined : (options.cast ?? createSimCast());
   const vibrations: number[] = [];
   const sounds: string[] = [];
+  const keys = createTestKeys();
   const platform: Platform = {
     runtime,
     store,
@@ -87,6 +119,7 @@ export function createTestApp(options: TestAppOptions = {}) {
         queueMicrotask(() => failure({ status: 0, message: "offline", body: null })),
     },
     printer: options.printer === null ? undefined : (options.printer ?? simPrinter),
+    cast,
     camera,
     sound: {
       createPlayer(url, onFinished) {
@@ -101,6 +134,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     },
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
     speech,
+    keyDerivation: keys.keys,
     deviceId: () => "test-device",
     screenWidth: () => options.screenWidth ?? 400,
     languageTag: () => options.languageTag ?? "en-GB",
@@ -112,6 +146,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     doc: document,
     build: options.build,
     log: (...args: unknown[]) => void logs.push(args),
+    chunks: createAppChunks(options.chunks ?? LOADED_CHUNKS),
+    loadTable: options.loadTable ?? loadedTables,
   });
   return {
     app,
@@ -122,6 +158,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     speech,
     platform,
     printer: simPrinter,
+    cast,
     store,
     sessionStore,
     records,
@@ -130,6 +167,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     logs,
     vibrations,
     sounds,
+    /** Resolves once every PIN hash under way has been worked out. */
+    hashed: () => keys.settled(),
     exited: () => exited,
     pressBack: () => back(),
     /** Visible text of an element by id. */

@@ -1,6 +1,6 @@
 // The folder contracts the READMEs state, checked on the real import lines so a wrong-way import
 // fails here instead of slipping into a review.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -16,8 +16,12 @@ function filesUnder(folder: string): string[] {
 const isTest = (file: string) => /\.test\.|\.e2e\./.test(file);
 
 /** Every relative module a file imports, statically or with `import()`, as a path from the repo. */
-function importsOf(file: string): string[] {
-  const text = readFileSync(join(REPO, file), "utf8");
+function importsOf(file: string, { typesToo = true } = {}): string[] {
+  const source = readFileSync(join(REPO, file), "utf8");
+  // Type-only imports vanish from the build, so what a page loads is the rest.
+  const text = typesToo
+    ? source
+    : source.replace(/^import\s+type\s[^;]*?from\s+["'][^"']+["']/gm, "").replace(/typeof import\(/g, "");
   const found = [...text.matchAll(/(?:from\s+|import\s*\(\s*|^import\s+)["'](\.[^"']+)["']/gm)];
   return found.map((match) => relative(REPO, resolve(REPO, dirname(file), match[1] ?? "")));
 }
@@ -37,6 +41,22 @@ const within =
   (...folders: string[]) =>
   (target: string) =>
     folders.some((folder) => target === folder || target.startsWith(`${folder}/`));
+
+/** Every module `entry` loads through its imports, itself included, as paths from the repo. */
+function reachedFrom(entry: string): Set<string> {
+  const reached = new Set<string>();
+  const pending = [entry];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (reached.has(file)) continue;
+    reached.add(file);
+    if (!file.endsWith(".ts")) continue;
+    for (const target of importsOf(file, { typesToo: false })) {
+      const found = [`${target}.ts`, target].find((path) => existsSync(join(REPO, path)));
+      pending.push(found ?? target);
+    }
+  }
+  return reached;
+}
 
 describe("folder contracts", () => {
   it.each([
@@ -59,7 +79,7 @@ describe("folder contracts", () => {
       "the simulated devices import only the platform's types",
       "src/platform/sim",
       (t: string, f: string) =>
-        !/\/(probe|pc|link|devices|wifi|wifi_pc)\.ts$/.test(f) ||
+        !/\/(probe|pc|link|devices|wifi|wifi_pc|cast)\.ts$/.test(f) ||
         within("src/platform/sim", "src/platform/types")(t),
     ],
     ["lang imports only the platform's types", "src/lang", within("src/lang", "src/platform/types")],
@@ -110,5 +130,34 @@ describe("folder contracts", () => {
     expect(readFileSync(join(REPO, "src/main.ts"), "utf8")).toMatch(
       /await import\("\.\/platform\/sim\/demo"\)/,
     );
+  });
+
+  it("keeps the cast receiver's page to the pure report rules, the artwork, the tables and its listener", () => {
+    const pure = within(
+      "src/delivery/receiver",
+      "src/delivery/report_rules.ts",
+      "src/delivery/report_view.ts",
+      "src/delivery/report_art",
+      "src/inspection/record.ts",
+      "src/inspection/tread_bounds.ts",
+      "src/lang",
+      "src/platform/types.ts",
+      "src/platform/web/cast_receiver.ts",
+    );
+    const reached = [...reachedFrom("src/delivery/receiver/main.ts")];
+    expect(reached.filter((file) => !pure(file))).toEqual([]);
+    expect(reached).toContain("src/delivery/report_rules.ts");
+  });
+
+  it("lets nothing import the cast receiver: it is an entry of its own", () => {
+    const files = ["src", "e2e", "bench", "tools"]
+      .flatMap(filesUnder)
+      .filter((file) => !within("src/delivery/receiver")(file));
+    const wrong = files.flatMap((file) =>
+      importsOf(file)
+        .filter(within("src/delivery/receiver"))
+        .map((target) => `${file} -> ${target}`),
+    );
+    expect(wrong).toEqual([]);
   });
 });

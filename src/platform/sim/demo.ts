@@ -1,6 +1,7 @@
 import type { Platform } from "../types";
 import { createWebSerialBridge, pairedDevices } from "../web/serial";
 import { createDemoCamera } from "./camera";
+import { createSimCast } from "./cast";
 import { createSimDevices } from "./devices";
 import { installDemoHook } from "./hook";
 import { createOfflineHttp } from "./offline_http";
@@ -32,7 +33,8 @@ interface UserActivation {
 }
 
 /**
- * Swaps Bluetooth, the camera, the voice, the sockets and the printer of a browser platform for the simulated
+ * Swaps Bluetooth, the camera, the voice, the sockets, the printer and the cast devices of a browser
+ * platform for the simulated
  * ones, and keeps its HTTP on this machine; once the app runs,
  * mounts the panel and publishes the hook on `target` (the page's global object by default).
  */
@@ -47,6 +49,7 @@ export function startDemo(
   // The demo's local network is in memory: no datagram or connection leaves the page.
   const network = createSimLocalNetwork();
   const speech = createSimSpeech();
+  const cast = createSimCast();
   const serial =
     options.serial === undefined || options.serial === null
       ? null
@@ -66,6 +69,7 @@ export function startDemo(
     speech,
     http: createOfflineHttp(platform.http),
     printer,
+    cast,
   };
   return {
     platform: demoPlatform,
@@ -80,6 +84,7 @@ export function startDemo(
         speech,
         wifi: network.wifi,
         printer,
+        cast: { devices: cast, receiverUrl: new URL("receiver.html", doc.baseURI).href },
       });
       installDemoHook(target, devices, {
         inspection: () => app.shared.SELECTED_VEHICLE,
@@ -89,6 +94,7 @@ export function startDemo(
         printer,
         speech,
         wifi: network.wifi,
+        cast,
       });
     },
   };

@@ -1,5 +1,6 @@
 import type { PairedDevice } from "../types";
 import type { DemoCamera } from "./camera";
+import type { SimCast } from "./cast";
 import type { SimDevices } from "./devices";
 import type { SimPrinter } from "./printer";
 import type { SimSpeech } from "./speech";
@@ -27,6 +28,8 @@ export interface DemoHook {
   >;
   /** The simulated voice: what the app gave it to speak, and which voices it offers. */
   speech: Pick<SimSpeech, "spoken" | "utterances" | "clear" | "setVoices">;
+  /** The simulated cast devices: their list, what each was sent, and faults to come. */
+  cast: Pick<SimCast, "devices" | "received" | "failNextSelect" | "failNextSend" | "failInit">;
 }
 
 /** What the hook reaches beside the Bluetooth devices; the demo leaves out what it does not run. */
@@ -39,6 +42,7 @@ export interface DemoHookOptions {
   printer?: SimPrinter;
   speech?: SimSpeech;
   wifi?: SimWifi;
+  cast?: SimCast;
 }
 
 /** Sets `target.brisundDemo`; `inspection` gives the current record, copied so a test cannot change it. */
@@ -47,7 +51,7 @@ export function installDemoHook(
   devices: SimDevices,
   options: DemoHookOptions,
 ): DemoHook {
-  const { inspection, camera, printer, speech, wifi } = options;
+  const { inspection, camera, printer, speech, wifi, cast } = options;
   const pairedDevices = options.pairedDevices ?? (() => devices.pairedDevices());
   const { probe, pc } = devices;
   const hook: DemoHook = {
@@ -78,6 +82,13 @@ export function installDemoHook(
       utterances: () => speech?.utterances() ?? [],
       clear: () => speech?.clear(),
       setVoices: (tags) => speech?.setVoices(tags),
+    },
+    cast: {
+      devices: () => cast?.devices() ?? [],
+      received: (name) => cast?.received(name) ?? [],
+      failNextSelect: () => cast?.failNextSelect(),
+      failNextSend: () => cast?.failNextSend(),
+      failInit: (on) => cast?.failInit(on),
     },
     ...(wifi && {
       wifi: {

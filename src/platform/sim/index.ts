@@ -1,4 +1,5 @@
 export { createDemoCamera, DEMO_PLATE_TEXT, type DemoCamera } from "./camera";
+export { type CastScreen, createSimCast, SIM_CAST_DEVICES, type SimCast, type SimCastOptions } from "./cast";
 export { startDemo } from "./demo";
 export { createSimDevices, type SimDevices, type SimDevicesOptions } from "./devices";
 export { type DemoHook, type DemoHookOptions, installDemoHook } from "./hook";

@@ -209,6 +209,7 @@ describe("demo hook", () => {
     expect(Object.keys(hook).sort()).toEqual([
       "bluetoothOn",
       "camera",
+      "cast",
       "inspection",
       "pairedDevices",
       "pc",
@@ -227,6 +228,9 @@ describe("demo hook", () => {
       ["autoReply", "drop", "refuseConnections", "send", "writes"].sort(),
     );
     expect(Object.keys(hook.printer!).sort()).toEqual(["available", "jobs"]);
+    expect(Object.keys(hook.cast!).sort()).toEqual(
+      ["devices", "failInit", "failNextSelect", "failNextSend", "received"].sort(),
+    );
     expect(Object.keys(hook.speech!).sort()).toEqual(["clear", "setVoices", "spoken", "utterances"]);
   });
 

@@ -1,5 +1,7 @@
 import "./panel.css";
 import { isLoopbackHost } from "../../shell/deployment";
+import type { SimCast } from "./cast";
+import { mountCastScreens } from "./cast_screens";
 import type { SimDevices } from "./devices";
 import type { PcReplyCode } from "./pc";
 import type { SimPrinter } from "./printer";
@@ -18,6 +20,8 @@ export interface DemoPanelOptions {
   wifi?: SimWifi;
   /** The simulated printer, whose last job the panel shows and which it can switch off. */
   printer?: SimPrinter;
+  /** The simulated cast devices, each shown by the receiver page at `receiverUrl` in a frame. */
+  cast?: { devices: SimCast; receiverUrl: string };
 }
 
 type Child = Node | string;
@@ -47,7 +51,7 @@ export function mountDemoPanel(
   options: DemoPanelOptions = {},
 ): HTMLDetailsElement {
   const doc = parent.ownerDocument;
-  const { speech, wifi, printer } = options;
+  const { speech, wifi, printer, cast } = options;
   const button = (id: string, label: string, action: () => void) => {
     const b = el(doc, "button", { id, type: "button", textContent: label });
     b.addEventListener("click", action);
@@ -205,6 +209,7 @@ export function mountDemoPanel(
         ...servicePage(),
       ]),
       ...(printer ? [printerControls(doc, printer, checkbox, row)] : []),
+      ...(cast ? [mountCastScreens(doc, cast.devices, cast.receiverUrl)] : []),
       row(bluetooth),
     ]),
   ]);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createWebCamera, fitWithin, jpegBase64, NO_PICTURE_MESSAGE } from "./camera";
+import { createWebPlatform } from "./index";
 
 describe("fitWithin", () => {
   it.each([
@@ -54,5 +55,18 @@ describe("web camera", () => {
     expect(failure.mock.calls).toEqual([[NO_PICTURE_MESSAGE]]);
     expect(success).not.toHaveBeenCalled();
     expect(document.querySelector("input[type=file]")).toBeNull();
+  });
+});
+
+describe("the browser platform's camera", () => {
+  it("fetches its code with the first picture asked for, then opens the file input", async () => {
+    document.body.innerHTML = "";
+    const click = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const { camera } = createWebPlatform(window as unknown as Window);
+    const failure = vi.fn();
+    camera.takePicture({ quality: 10 }, () => {}, failure);
+    await vi.waitFor(() => expect(click).toHaveBeenCalledTimes(1));
+    expect(document.querySelector("input[type=file]")?.getAttribute("capture")).toBe("environment");
+    expect(failure).not.toHaveBeenCalled();
   });
 });

@@ -3,49 +3,20 @@
 // and both kinds hand out their streams once `opened` resolves.
 import type { Done, Fail, TcpSocketService, UdpSocketService } from "../types";
 
-/** A datagram as a bound UDP socket's readable stream yields it. */
-export interface DirectUdpMessage {
-  data: ArrayBuffer | ArrayBufferView;
-  remoteAddress?: string;
-  remotePort?: number;
-}
+import type {
+  DirectSocketsApi,
+  DirectTcpSocket,
+  DirectUdpMessage,
+  DirectUdpSocket,
+} from "./direct_sockets_api";
 
-interface OpenInfo<R, W> {
-  readable: ReadableStream<R>;
-  writable: WritableStream<W>;
-  localAddress?: string;
-  localPort?: number;
-  remoteAddress?: string;
-  remotePort?: number;
-}
-
-export interface DirectUdpSocket {
-  readonly opened: Promise<OpenInfo<DirectUdpMessage, DirectUdpMessage>>;
-  readonly closed: Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface DirectTcpSocket {
-  readonly opened: Promise<OpenInfo<Uint8Array, Uint8Array>>;
-  readonly closed: Promise<void>;
-  close(): Promise<void>;
-}
-
-/** The two constructors of the API, as far as the adapters use them. */
-export interface DirectSocketsApi {
-  UDPSocket: new (options: { localAddress: string; localPort?: number }) => DirectUdpSocket;
-  TCPSocket: new (
-    remoteAddress: string,
-    remotePort: number,
-    options?: { noDelay?: boolean },
-  ) => DirectTcpSocket;
-}
-
-/** The API where the page has it (an installed Isolated Web App), otherwise null. */
-export function directSocketsOf(scope: object): DirectSocketsApi | null {
-  const { UDPSocket, TCPSocket } = scope as Partial<DirectSocketsApi>;
-  return typeof UDPSocket === "function" && typeof TCPSocket === "function" ? { UDPSocket, TCPSocket } : null;
-}
+export {
+  type DirectSocketsApi,
+  type DirectTcpSocket,
+  type DirectUdpMessage,
+  type DirectUdpSocket,
+  directSocketsOf,
+} from "./direct_sockets_api";
 
 const reasonOf = (error: unknown) =>
   error instanceof Error ? error.message || error.name : String(error ?? "Unknown error");

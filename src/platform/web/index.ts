@@ -1,9 +1,9 @@
 import type { Platform } from "../types";
-import { createWebCamera } from "./camera";
-import { createDirectTcp, createDirectUdp, directSocketsOf } from "./direct_sockets";
+import { createWebKeyDerivation } from "./crypto";
+import { directSocketsOf } from "./direct_sockets_api";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
-import { createWebPrinter } from "./printer";
+import { lazyCamera, lazyCast, lazyPrinter, lazyTcp, lazyUdp } from "./on_first_use";
 import { createIndexedDbRecords } from "./records";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
@@ -13,10 +13,17 @@ import { createUnavailableBridge } from "./unavailable";
 
 const DEVICE_ID_KEY = "brisund.device_id";
 
-/** The platform of a plain browser. Bluetooth and the camera come from their own modules. */
+/**
+ * The platform of a plain browser. Bluetooth comes from its own module; the camera, the printer,
+ * casting and the sockets have their code fetched when the app first calls on them.
+ */
 export function createWebPlatform(win: Window = window): Platform {
   const store = createWebStore(safe(() => win.localStorage));
   const sessionStore = createWebStore(safe(() => win.sessionStorage));
+  const basePath = () => {
+    const href = win.location.href.split(/[?#]/)[0] ?? "";
+    return href.slice(0, href.lastIndexOf("/") + 1);
+  };
   const sockets = directSocketsOf(win);
   return {
     runtime: createWebRuntime(win),
@@ -32,12 +39,27 @@ export function createWebPlatform(win: Window = window): Platform {
         : createUnavailableBridge(),
     http: createFetchHttp(win.fetch.bind(win)),
     // Local Wi-Fi needs raw sockets, which only an installed Isolated Web App gets.
-    ...(sockets ? { udp: createDirectUdp(sockets, console.log), tcp: createDirectTcp(sockets) } : {}),
-    camera: createWebCamera(win),
-    sound: createWebSound(),
+    ...(sockets
+      ? {
+          udp: lazyUdp(
+            () => import("./direct_sockets").then((m) => m.createDirectUdp(sockets, console.log)),
+            console.log,
+          ),
+          tcp: lazyTcp(() => import("./direct_sockets").then((m) => m.createDirectTcp(sockets))),
+        }
+      : {}),
+    // the camera's code comes with the first picture, well within the tap's user activation that
+    // the file chooser needs
+    camera: lazyCamera(() => import("./camera").then((m) => m.createWebCamera(win))),
+    sound: createWebSound(win),
     vibration: createWebVibration(win.navigator),
-    printer: createWebPrinter(win),
+    printer: lazyPrinter(() => import("./printer").then((m) => m.createWebPrinter(win))),
     speech: createWebSpeech(win),
+    keyDerivation: createWebKeyDerivation(win.crypto),
+    // the receiver page is built beside the app
+    cast: lazyCast(() =>
+      import("./cast").then((m) => m.createPresentationCast(win, `${basePath()}receiver.html`)),
+    ),
     deviceId() {
       let id = store.getItem(DEVICE_ID_KEY);
       if (!id) {
@@ -46,12 +68,10 @@ export function createWebPlatform(win: Window = window): Platform {
       }
       return id;
     },
-    screenWidth: () => win.document.documentElement.clientWidth || win.innerWidth,
+    // The window's width needs no layout, where the root's would force one at start-up.
+    screenWidth: () => win.innerWidth || win.document.documentElement.clientWidth,
     languageTag: () => win.navigator.language || "en",
-    basePath: () => {
-      const href = win.location.href.split(/[?#]/)[0] ?? "";
-      return href.slice(0, href.lastIndexOf("/") + 1);
-    },
+    basePath,
   };
 }
 

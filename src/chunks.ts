@@ -1,0 +1,20 @@
+import { type ChunkModules, type Chunks, createChunks } from "./shell/chunks";
+
+// What the main screen does not need, each a chunk of its own: loaded on first use, and fetched
+// in the background once the main screen is up, so a first visit offline still finds it.
+export const CHUNKS = {
+  inspection: () => import("./inspection/inspection_screens"),
+  delivery: () => import("./delivery/after_vehicle_inspected"),
+  cloud: () => import("./delivery/cloud_transfer"),
+  wifi: () => import("./delivery/local_wifi"),
+  report: () => import("./delivery/report_screen"),
+  cast: () => import("./delivery/castplugin"),
+  settings: () => import("./settings/settings_screens"),
+};
+
+export type AppChunkModules = ChunkModules<typeof CHUNKS>;
+export type AppChunks = Chunks<typeof CHUNKS>;
+
+export function createAppChunks(preloaded?: Partial<AppChunkModules>): AppChunks {
+  return createChunks(CHUNKS, preloaded);
+}

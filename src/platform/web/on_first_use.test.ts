@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import type { Printer, UdpSocketService } from "../types";
+import { lazyPrinter, lazyUdp, onFirstUse } from "./on_first_use";
+
+/** A module fetch the test settles when it likes. */
+function fetchable<S>() {
+  const fetches: Array<{ arrive: (service: S) => Promise<void>; fail: () => Promise<void> }> = [];
+  const load = () =>
+    new Promise<S>((resolve, reject) => {
+      const settled = () => new Promise<void>((done) => setTimeout(done, 0));
+      fetches.push({
+        arrive: (service) => {
+          resolve(service);
+          return settled();
+        },
+        fail: () => {
+          reject(new Error("offline"));
+          return settled();
+        },
+      });
+    });
+  return { load, fetches };
+}
+
+describe("an adapter fetched on first use", () => {
+  it("runs calls made meanwhile in order once it is here, and later calls at once", async () => {
+    const f = fetchable<string>();
+    const use = onFirstUse(f.load);
+    const ran: string[] = [];
+    use(
+      (s) => ran.push(`first ${s}`),
+      () => {},
+    );
+    use(
+      (s) => ran.push(`second ${s}`),
+      () => {},
+    );
+    expect([ran, f.fetches.length]).toEqual([[], 1]);
+    await f.fetches[0]?.arrive("here");
+    use(
+      (s) => ran.push(`third ${s}`),
+      () => {},
+    );
+    // the third ran before returning, as a call within a tap must
+    expect([ran, f.fetches.length]).toEqual([["first here", "second here", "third here"], 1]);
+  });
+
+  it("a fetch that fails fails the calls waiting on it, and the next call fetches again", async () => {
+    const f = fetchable<string>();
+    const use = onFirstUse(f.load);
+    const failed: string[] = [];
+    use(
+      () => {},
+      (message) => failed.push(message),
+    );
+    await f.fetches[0]?.fail();
+    expect(failed).toEqual(["offline"]);
+    const ran: string[] = [];
+    use(
+      (s) => ran.push(s),
+      () => {},
+    );
+    await f.fetches[1]?.arrive("here");
+    expect(ran).toEqual(["here"]);
+  });
+
+  it.each([
+    [
+      "a printer says it is not available",
+      (load: () => Promise<never>, seen: string[]) =>
+        lazyPrinter(load as () => Promise<Printer>).isAvailable((a) => seen.push(`available ${a}`)),
+      ["available false"],
+    ],
+    [
+      "a print job still ends",
+      (load: () => Promise<never>, seen: string[]) =>
+        lazyPrinter(load as () => Promise<Printer>).print("<p>", "job", () => seen.push("done")),
+      ["done"],
+    ],
+    [
+      "a socket's close still ends",
+      (load: () => Promise<never>, seen: string[]) =>
+        lazyUdp(load as () => Promise<UdpSocketService>, () => {}).close(1, () => seen.push("closed")),
+      ["closed"],
+    ],
+  ])("without its code, %s", async (_what, call, expected) => {
+    const seen: string[] = [];
+    call(() => Promise.reject(new Error("offline")), seen);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(seen).toEqual(expected);
+  });
+});

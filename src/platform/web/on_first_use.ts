@@ -1,0 +1,85 @@
+// Adapters whose code is fetched the first time the app calls on them, so the start-up chunk holds
+// only these stand-ins. A call made while the code is on its way waits for it; one made once it is
+// here runs at once, within the tap that made it (a display is chosen in the tap's activation).
+import type { Camera, CastService, Fail, Printer, TcpSocketService, UdpSocketService } from "../types";
+
+type Use<S> = (action: (service: S) => void, failure: Fail) => void;
+
+/** Fetches the service once; a failed fetch is tried again by the next call. */
+export function onFirstUse<S>(load: () => Promise<S>): Use<S> {
+  let service: S | null = null;
+  let pending: Promise<S> | null = null;
+  return (action, failure) => {
+    if (service) return action(service);
+    pending ??= load().then(
+      (loaded) => {
+        service = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    pending.then(action, (error: unknown) => failure(error instanceof Error ? error.message : String(error)));
+  };
+}
+
+export function lazyCamera(load: () => Promise<Camera>): Camera {
+  const camera = onFirstUse(load);
+  return {
+    takePicture: (options, success, failure) =>
+      camera((c) => c.takePicture(options, success, failure), failure),
+  };
+}
+
+export function lazyPrinter(load: () => Promise<Printer>): Printer {
+  const printer = onFirstUse(load);
+  return {
+    isAvailable: (answer) =>
+      printer(
+        (p) => p.isAvailable(answer),
+        () => answer(false),
+      ),
+    print: (markup, jobName, done) => printer((p) => p.print(markup, jobName, done), done),
+  };
+}
+
+export function lazyCast(load: () => Promise<CastService>): CastService {
+  const cast = onFirstUse(load);
+  return {
+    initPlugin: (appId, success, failure) => cast((c) => c.initPlugin(appId, success, failure), failure),
+    deviceList: (success, failure) => cast((c) => c.deviceList(success, failure), failure),
+    selectRoute: (id, success, failure) => cast((c) => c.selectRoute(id, success, failure), failure),
+    sendMessage: (text, success, failure) => cast((c) => c.sendMessage(text, success, failure), failure),
+  };
+}
+
+export function lazyUdp(
+  load: () => Promise<UdpSocketService>,
+  log: (...args: unknown[]) => void,
+): UdpSocketService {
+  const udp = onFirstUse(load);
+  return {
+    onReceive: (listener) =>
+      udp(
+        (u) => u.onReceive(listener),
+        (message) => log("UDP is not available", message),
+      ),
+    create: (success, failure) => udp((u) => u.create(success, failure), failure),
+    bind: (id, address, port, success, failure) =>
+      udp((u) => u.bind(id, address, port, success, failure), failure),
+    close: (id, done) => udp((u) => u.close(id, done), done),
+  };
+}
+
+export function lazyTcp(load: () => Promise<TcpSocketService>): TcpSocketService {
+  const tcp = onFirstUse(load);
+  return {
+    connect: (address, port, success, failure) =>
+      tcp((t) => t.connect(address, port, success, failure), failure),
+    send: (id, text, success, failure) => tcp((t) => t.send(id, text, success, failure), failure),
+    disconnect: (id, done) => tcp((t) => t.disconnect(id, done), done),
+    disconnectAll: (done) => tcp((t) => t.disconnectAll(done), done),
+  };
+}
