@@ -47,8 +47,9 @@ test("loaded once, the app starts offline: an inspection begins and the settings
   await page.evaluate(() => window.brisundDemo.probe.send("T6.27"));
   await expect(page.locator("#inspect_selected_vehicle_row_1_td_int")).toHaveValue("6.3");
 
-  // started again, still offline: the settings, never opened while online
+  // started again, still offline: the walk is offered, and the settings, never opened while online
   await page.reload();
+  await expect(page.locator("#main_continue_button")).toContainText("Continue the inspection of");
   await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
   await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
   // as the settings tests do: the connection's own steps settle first
@@ -138,6 +139,13 @@ test("loaded once, the report, its cast button and the cast receiver work offlin
   // the demo's display runs the receiver page, which came from the precache
   await page.locator("#demo_handle").click();
   await expect(page.frameLocator("#demo_cast_frame_0").locator(".rx-wheel")).toHaveCount(2);
+
+  // the saved inspections' page, never opened while online, lists the one just measured
+  await page.locator("#demo_handle").click();
+  await page.locator("#header_back_btn").click();
+  await page.locator("#main_outbox_button").click();
+  await expect(page.locator("#page_outbox")).toBeVisible();
+  await expect(page.locator("#outbox_unsent_list .ob-plate")).toHaveText(["AB12 CDE"]);
 
   // the receiver's own address gives the receiver, never the app's page
   const display = await context.newPage();

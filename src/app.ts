@@ -3,7 +3,7 @@ import { createLazyCastplugin } from "./delivery/cast_channel";
 import { deliveryMode } from "./delivery/delivery_mode";
 import { createLazyLocalWifi } from "./delivery/local_wifi_channel";
 import { createLocalisation, type TableLoader } from "./lang/localisation";
-import { createOutbox } from "./outbox/outbox";
+import { createLazyOutbox } from "./outbox/lazy_outbox";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
 import { createParser } from "./probe/parser";
@@ -141,7 +141,7 @@ export function createApp(options: AppOptions) {
   });
   lifecycle.onStop(() => localWifi.stop());
 
-  const outbox = createOutbox({
+  const outbox = createLazyOutbox((loaded, failed) => chunks.load("outbox", loaded, failed), {
     records: platform.records,
     channel: () => deliveryMode(settings.get("secondDeviceBtWifi")),
     log,
@@ -171,8 +171,13 @@ export function createApp(options: AppOptions) {
     log,
     serialAvailable: platform.bridge.available !== false,
     showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
-    // once the main screen has been drawn
-    mainScreenShown: () => setTimeout(() => chunks.prefetch(), 0),
+    mainScreenShown: () => {
+      // The kept inspections are read once the main screen is up, so a first start fetches only
+      // what the main screen needs; their offers follow a moment later.
+      outbox.load();
+      // once the main screen has been drawn
+      setTimeout(() => chunks.prefetch(), 0);
+    },
   });
 
   const app = {
@@ -203,7 +208,6 @@ export function createApp(options: AppOptions) {
     /** Start-up in its fixed order: configuration, document, then the platform's ready event. */
     start(): void {
       global.init();
-      outbox.load();
       for (const element of doc.querySelectorAll('[data-localize="version_number"]')) {
         element.textContent = global.version;
       }

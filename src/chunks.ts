@@ -10,6 +10,8 @@ export const CHUNKS = {
   report: () => import("./delivery/report_screen"),
   cast: () => import("./delivery/castplugin"),
   settings: () => import("./settings/settings_screens"),
+  outbox: () => import("./outbox/outbox"),
+  outboxPage: () => import("./outbox/outbox_page"),
 };
 
 export type AppChunkModules = ChunkModules<typeof CHUNKS>;

@@ -2,7 +2,7 @@ import type { App } from "./app";
 import type { AppChunkModules } from "./chunks";
 import type { OnDelivered } from "./delivery/delivered";
 import { createMainOffers } from "./outbox/main_offers";
-import { createOutboxPage } from "./outbox/outbox_page";
+import type { OutboxPage } from "./outbox/outbox_page";
 import { text as outboxText } from "./outbox/outbox_texts";
 import { deviceEntryValue } from "./settings/device_entry";
 import { createLazy } from "./shell/lazy";
@@ -246,17 +246,23 @@ export function registerScreens(app: App): void {
       }),
     ),
   );
-  const outboxPage = createOutboxPage({
-    pages,
-    shared,
-    outbox,
-    popup: widgets.popup,
-    info_box: widgets.info_box,
-    t,
-    storageFull: () => outbox.storageFull(),
-    log,
-  });
-  pages.register("page_outbox", outboxPage);
+  let outboxPage: OutboxPage | undefined;
+  pages.registerLoader(
+    "page_outbox",
+    fromChunk("outboxPage", (m) => {
+      outboxPage = m.createOutboxPage({
+        pages,
+        shared,
+        outbox,
+        popup: widgets.popup,
+        info_box: widgets.info_box,
+        t,
+        storageFull: () => outbox.storageFull(),
+        log,
+      });
+      return outboxPage;
+    }),
+  );
   let toldFull = false;
   outbox.listen((report) => {
     if (report.type === "refused" && report.quota && !toldFull) {
@@ -265,7 +271,7 @@ export function registerScreens(app: App): void {
       setTimeout(() => app.platform.runtime.alert(outboxText(t, "outbox_storage_full")), 0);
     }
     offers.update();
-    outboxPage.update();
+    outboxPage?.update();
   });
   pages.registerLoader(
     "page_settings",

@@ -387,3 +387,30 @@ describe("sent inspections at start-up", () => {
     expect(t.text("outbox_kept")).toBe("Kept when the phone runs short of space");
   });
 });
+
+describe("the outbox's code, fetched apart from the start-up chunk", () => {
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    return check();
+  };
+
+  it("is asked for once the main screen is up, whose count then shows; the page comes from a chunk of its own", async () => {
+    vi.useRealTimers();
+    const records = createMemoryRecords();
+    await new Promise<void>((done, fail) =>
+      records.write([[inspectionKey("a1"), waiting("a1", "AB12 CDE")]], done, fail),
+    );
+    const t = createTestApp({ stored: STORED, records, chunks: {} });
+    // held on the loading page: the start-up chunk alone
+    t.devices.bluetoothOn(false);
+    t.app.start();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([t.app.chunks.get("outbox"), t.app.chunks.get("outboxPage")]).toEqual([undefined, undefined]);
+
+    t.devices.bluetoothOn(true);
+    expect(await until(() => t.text("main_outbox_button") === "Unsent inspections: 1")).toBe(true);
+    click("#main_outbox_button");
+    expect(await until(() => t.app.pages.current() === "page_outbox")).toBe(true);
+    expect($("#outbox_unsent_list .ob-plate")?.textContent).toBe("AB12 CDE");
+  });
+});

@@ -6,16 +6,8 @@ import { escapeHtml, type InfoBox, type Popup } from "../shell/widgets";
 import type { Outbox, OutboxEntry } from "./outbox";
 import template from "./outbox_page.html?raw";
 import "./outbox_page.css";
-import {
-  CHANNEL_LABELS,
-  formatBytes,
-  formatTime,
-  layoutKey,
-  plateInSentence,
-  serviceName,
-  type TextKey,
-  text,
-} from "./outbox_texts";
+import { CHANNEL_LABELS, formatBytes, formatTime, layoutKey, serviceName } from "./outbox_formats";
+import { plateInSentence, type TextKey, text } from "./outbox_texts";
 import { type StoredInspection, wheelsMeasured } from "./stored_inspection";
 
 const PAGE = "page_outbox";

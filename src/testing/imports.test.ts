@@ -106,10 +106,12 @@ describe("folder contracts", () => {
         )(t),
     ],
     [
-      "only the composition root reaches the outbox",
+      "only the composition root and the list of chunks reach the outbox",
       "src",
       (t: string, f: string) =>
-        !within("src/outbox")(t) || within("src/outbox")(f) || f === "src/app.ts" || f === "src/screens.ts",
+        !within("src/outbox")(t) ||
+        within("src/outbox")(f) ||
+        ["src/app.ts", "src/screens.ts", "src/chunks.ts"].includes(f),
     ],
     ["tools share no code with the app", "tools", (t: string) => !t.startsWith("src/")],
   ] as const)("%s", (_rule, folder, allowed) => {

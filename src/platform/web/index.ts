@@ -3,8 +3,7 @@ import { createWebKeyDerivation } from "./crypto";
 import { directSocketsOf } from "./direct_sockets_api";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
-import { lazyCamera, lazyCast, lazyPrinter, lazyTcp, lazyUdp } from "./on_first_use";
-import { createIndexedDbRecords } from "./records";
+import { lazyCamera, lazyCast, lazyPrinter, lazyRecords, lazyTcp, lazyUdp } from "./on_first_use";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
 import { createWebSpeech } from "./speech";
@@ -15,7 +14,7 @@ const DEVICE_ID_KEY = "brisund.device_id";
 
 /**
  * The platform of a plain browser. Bluetooth comes from its own module; the camera, the printer,
- * casting and the sockets have their code fetched when the app first calls on them.
+ * casting, the sockets and the record store have their code fetched when the app first calls on them.
  */
 export function createWebPlatform(win: Window = window): Platform {
   const store = createWebStore(safe(() => win.localStorage));
@@ -29,9 +28,13 @@ export function createWebPlatform(win: Window = window): Platform {
     runtime: createWebRuntime(win),
     store,
     sessionStore,
-    records: createIndexedDbRecords(
-      safe(() => win.indexedDB),
-      safe(() => win.navigator.storage),
+    records: lazyRecords(() =>
+      import("./records").then((m) =>
+        m.createIndexedDbRecords(
+          safe(() => win.indexedDB),
+          safe(() => win.navigator.storage),
+        ),
+      ),
     ),
     bridge:
       "serial" in win.navigator && win.navigator.serial

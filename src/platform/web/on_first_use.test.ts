@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Printer, UdpSocketService } from "../types";
-import { lazyPrinter, lazyUdp, onFirstUse } from "./on_first_use";
+import type { Printer, RecordStore, UdpSocketService } from "../types";
+import { lazyPrinter, lazyRecords, lazyUdp, onFirstUse } from "./on_first_use";
 
 /** A module fetch the test settles when it likes. */
 function fetchable<S>() {
@@ -82,6 +82,25 @@ describe("an adapter fetched on first use", () => {
       (load: () => Promise<never>, seen: string[]) =>
         lazyUdp(load as () => Promise<UdpSocketService>, () => {}).close(1, () => seen.push("closed")),
       ["closed"],
+    ],
+    [
+      "a record store's write is refused, not for lack of space",
+      (load: () => Promise<never>, seen: string[]) =>
+        lazyRecords(load as () => Promise<RecordStore>).write(
+          [["k", 1]],
+          () => seen.push("written"),
+          (f) => seen.push(`refused quota=${f.quota} ${f.message}`),
+        ),
+      ["refused quota=false offline"],
+    ],
+    [
+      "a record store knows no space used, and keeps nothing for good",
+      (load: () => Promise<never>, seen: string[]) => {
+        const records = lazyRecords(load as () => Promise<RecordStore>);
+        records.usage((usage) => seen.push(`usage ${usage}`));
+        records.persist((kept) => seen.push(`kept ${kept}`));
+      },
+      ["usage null", "kept false"],
     ],
   ])("without its code, %s", async (_what, call, expected) => {
     const seen: string[] = [];

@@ -1,7 +1,16 @@
 // Adapters whose code is fetched the first time the app calls on them, so the start-up chunk holds
 // only these stand-ins. A call made while the code is on its way waits for it; one made once it is
 // here runs at once, within the tap that made it (a display is chosen in the tap's activation).
-import type { Camera, CastService, Fail, Printer, TcpSocketService, UdpSocketService } from "../types";
+import type {
+  Camera,
+  CastService,
+  Fail,
+  Printer,
+  RecordStore,
+  RecordStoreFailure,
+  TcpSocketService,
+  UdpSocketService,
+} from "../types";
 
 type Use<S> = (action: (service: S) => void, failure: Fail) => void;
 
@@ -81,5 +90,30 @@ export function lazyTcp(load: () => Promise<TcpSocketService>): TcpSocketService
     send: (id, text, success, failure) => tcp((t) => t.send(id, text, success, failure), failure),
     disconnect: (id, done) => tcp((t) => t.disconnect(id, done), done),
     disconnectAll: (done) => tcp((t) => t.disconnectAll(done), done),
+  };
+}
+
+export function lazyRecords(load: () => Promise<RecordStore>): RecordStore {
+  const records = onFirstUse(load);
+  // Without its code nothing is kept, as with a store that refuses: the caller goes on in memory.
+  const refused = (failure: (f: RecordStoreFailure) => void) => (message: string) =>
+    failure({ quota: false, message });
+  return {
+    readAll: (prefix, success, failure) =>
+      records((r) => r.readAll(prefix, success, failure), refused(failure)),
+    keys: (prefix, success, failure) => records((r) => r.keys(prefix, success, failure), refused(failure)),
+    read: (key, success, failure) => records((r) => r.read(key, success, failure), refused(failure)),
+    write: (pairs, success, failure) => records((r) => r.write(pairs, success, failure), refused(failure)),
+    remove: (keys, success, failure) => records((r) => r.remove(keys, success, failure), refused(failure)),
+    usage: (answer) =>
+      records(
+        (r) => r.usage(answer),
+        () => answer(null),
+      ),
+    persist: (answer) =>
+      records(
+        (r) => r.persist(answer),
+        () => answer(false),
+      ),
   };
 }
