@@ -2,6 +2,7 @@ import { loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { deploymentFromEnv, insecureServiceAddresses } from "./src/shell/deployment.ts";
+import { chunkStyles } from "./tools/chunk-styles.mjs";
 import { languageTables } from "./tools/language-tables.mjs";
 
 const RETIRING_WORKER = `self.addEventListener("install", () => self.skipWaiting());
@@ -22,6 +23,7 @@ export default defineConfig(({ command, mode }) => {
     base: "./",
     plugins: [
       languageTables(),
+      chunkStyles(),
       // A browser that once ran a build from this address keeps that build's worker, which would
       // go on serving the old build: the dev server answers its update check with a worker that
       // removes itself and reloads the pages it held.
@@ -75,8 +77,9 @@ export default defineConfig(({ command, mode }) => {
     ],
     build: {
       target: "es2022",
-      // Every browser the app runs in preloads modules itself.
-      modulePreload: { polyfill: false },
+      // A lazy chunk's own imports are fetched as the browser reads it; the service worker has
+      // them all by then, so hints would only weigh on the start-up chunk.
+      modulePreload: false,
       sourcemap: true,
       // The cast receiver is a page of its own, built beside the app.
       rolldownOptions: { input: { index: "index.html", receiver: "receiver.html" } },

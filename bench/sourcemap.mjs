@@ -21,7 +21,10 @@ function decodeSegment(text) {
   return values;
 }
 
-/** `lookup(line, column)` (both from 0) gives the source file the position came from, or null. */
+/**
+ * `lookup(line, column)` (both from 0) gives the source file the position came from, or null where
+ * the map names none (code the bundler added, such as its preload helper).
+ */
 export function loadSourceMap(chunkPath) {
   const mapPath = `${chunkPath}.map`;
   if (!existsSync(mapPath)) return () => null;
@@ -35,20 +38,22 @@ export function loadSourceMap(chunkPath) {
       if (!piece) continue;
       const [dc = 0, ds] = decodeSegment(piece);
       column += dc;
+      // a segment of the column alone maps nothing: the bundler's own code
       if (ds !== undefined) source += ds;
-      segments.push([column, source]);
+      segments.push([column, ds === undefined ? null : source]);
     }
     lines.push(segments);
   }
   const clean = (name) => name.replace(/^(\.\.\/)+/, "").replace(/\?.*$/, "");
   return (line, column) => {
     const segments = lines[line];
-    if (!segments || segments.length === 0) return null;
-    let found = segments[0];
+    if (!segments) return null;
+    let found = null;
     for (const segment of segments) {
       if (segment[0] > column) break;
       found = segment;
     }
+    if (found === null || found[1] === null) return null;
     const name = map.sources[found[1]];
     return name === undefined ? null : clean(name);
   };

@@ -99,7 +99,8 @@ function attribute(profile, base, dist, until) {
   const sourceOf = (frame) => {
     const file = frame.url.slice(base.length).split("?")[0];
     if (!maps.has(file)) maps.set(file, loadSourceMap(join(dist, file)));
-    return maps.get(file)(frame.lineNumber, frame.columnNumber) ?? file;
+    // what the map leaves out: the bundler's helpers and the JSON it inlined
+    return maps.get(file)(frame.lineNumber, frame.columnNumber) ?? `${file} (unmapped)`;
   };
   const ours = (url) => url.startsWith(base) && url.endsWith(".js");
   const isDemo = (url) => /\/assets\/demo-[^/]*\.js$/.test(url);

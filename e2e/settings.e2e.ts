@@ -159,4 +159,18 @@ test.describe("settings screen", () => {
     await expectLabelled(page, en);
     await expect(page.locator("#secondDeviceBTWIFI option:checked")).toHaveText("Wifi");
   });
+
+  test("the screen's own style sheet comes with its chunk, once", async ({ page }) => {
+    await openConnected(page);
+    const section = page.locator("#page_settings .settings-section").first();
+    await expect(section).toHaveCSS("border-top-style", "solid");
+    // the probe settings come from the same chunk, whose sheet is here already
+    await page.locator("#settings_tab_probe_settings").click();
+    await expect(page.locator("#page_probe_settings")).toBeVisible();
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+    );
+    const settingsSheets = sheets.filter((href) => /\/settings_screens-[^/]*\.css$/.test(href));
+    expect(settingsSheets).toHaveLength(1);
+  });
 });

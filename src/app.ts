@@ -6,7 +6,7 @@ import { createLocalisation, type TableLoader } from "./lang/localisation";
 import { createLazyOutbox } from "./outbox/lazy_outbox";
 import type { Platform } from "./platform/types";
 import { createBluetooth } from "./probe/bluetooth";
-import { createParser } from "./probe/parser";
+import { createLazyParser } from "./probe/lazy_parser";
 import { createVantor } from "./probe/Vantor";
 import { registerScreens } from "./screens";
 import { createSettings, settingsNotSavedText } from "./settings/store";
@@ -92,7 +92,10 @@ export function createApp(options: AppOptions) {
   });
 
   const Vantor = createVantor({ bridge: platform.bridge, log });
-  const parser = createParser({ vantor: Vantor, log });
+  const parser = createLazyParser((loaded, failed) => chunks.load("parser", loaded, failed), {
+    vantor: Vantor,
+    log,
+  });
 
   const bluetooth = createBluetooth({
     settings,
@@ -172,6 +175,7 @@ export function createApp(options: AppOptions) {
     serialAvailable: platform.bridge.available !== false,
     showOnLoadingPage: (lines) => showOnLoadingPage(doc, lines),
     mainScreenShown: () => {
+      parser.load();
       // The kept inspections are read once the main screen is up, so a first start fetches only
       // what the main screen needs; their offers follow a moment later.
       outbox.load();

@@ -3,6 +3,7 @@ import { type ChunkModules, type Chunks, createChunks } from "./shell/chunks";
 // What the main screen does not need, each a chunk of its own: loaded on first use, and fetched
 // in the background once the main screen is up, so a first visit offline still finds it.
 export const CHUNKS = {
+  parser: () => import("./probe/parser"),
   inspection: () => import("./inspection/inspection_screens"),
   delivery: () => import("./delivery/after_vehicle_inspected"),
   cloud: () => import("./delivery/cloud_transfer"),
