@@ -12,6 +12,7 @@ export const CHUNKS = {
   cast: () => import("./delivery/castplugin"),
   settings: () => import("./settings/settings_screens"),
   outbox: () => import("./outbox/outbox"),
+  mainOffers: () => import("./outbox/main_offers"),
   outboxPage: () => import("./outbox/outbox_page"),
 };
 

@@ -1,9 +1,8 @@
 import type { App } from "./app";
 import type { AppChunkModules } from "./chunks";
 import type { OnDelivered } from "./delivery/delivered";
-import { createMainOffers } from "./outbox/main_offers";
+import { createLazyMainOffers } from "./outbox/lazy_main_offers";
 import type { OutboxPage } from "./outbox/outbox_page";
-import { text as outboxText } from "./outbox/outbox_texts";
 import { deviceEntryValue } from "./settings/device_entry";
 import { createLazy } from "./shell/lazy";
 import { createMainScreen } from "./shell/main_screen";
@@ -21,14 +20,27 @@ export function registerScreens(app: App): void {
     bluetooth.DEVICE_LIST.find((device) => deviceEntryValue(device) === id)?.name ?? id;
   const onDelivered: OnDelivered = (record, delivery) =>
     outbox.delivered(record, delivery.channel === "bt" ? { ...delivery, to: pcName(delivery.to) } : delivery);
-  const offers = createMainOffers({
-    doc,
+  const offers = createLazyMainOffers({
+    load: (loaded, failed) =>
+      app.chunks.load(
+        "mainOffers",
+        (m) =>
+          loaded(() =>
+            m.createMainOffers({
+              doc,
+              outbox,
+              pages,
+              shared,
+              popup: widgets.popup,
+              info_box: widgets.info_box,
+              t,
+              log,
+            }),
+          ),
+        failed,
+      ),
     outbox,
-    pages,
-    shared,
-    popup: widgets.popup,
-    info_box: widgets.info_box,
-    t,
+    mainScreenShown: () => pages.current() === "page_main_screen",
     log,
   });
   // A screen from a chunk of its own, built the first time it is shown.
@@ -268,7 +280,7 @@ export function registerScreens(app: App): void {
     if (report.type === "refused" && report.quota && !toldFull) {
       // Once a run, plainly, and after the change that was refused has been handled.
       toldFull = true;
-      setTimeout(() => app.platform.runtime.alert(outboxText(t, "outbox_storage_full")), 0);
+      setTimeout(() => app.platform.runtime.alert(t("outbox_storage_full")), 0);
     }
     offers.update();
     outboxPage?.update();

@@ -1,5 +1,5 @@
 // The outbox's texts: its string-table keys with their English fallbacks and the placeholders
-// they carry. The main screen's offers use them, so they come with the start-up chunk.
+// they carry, for the main screen's offers and the outbox page.
 
 export const TEXTS = {
   outbox_continue: "Continue the inspection of {plate} ({n} of {m} wheels)",
