@@ -93,6 +93,8 @@ test("without a voice for the language the setting says so and nothing is spoken
     { device: DEMO_PROBE, secondDeviceBtWifi: "wifi_local", settings_lang: "fi-FI", speak_readings: "on" },
   );
   await page.goto("./?demo");
+  // the demo's hook comes with its chunk
+  await page.waitForFunction(() => window.brisundDemo !== undefined);
   await page.evaluate(() => window.brisundDemo.speech.setVoices(["en-GB", "de-DE"]));
   await openSettings(page);
   const notice = page.locator("#settings_speak_readings_no_voice");

@@ -3,10 +3,9 @@ import { createWebKeyDerivation } from "./crypto";
 import { directSocketsOf } from "./direct_sockets_api";
 import { createFetchHttp } from "./http";
 import { createWebSound, createWebVibration } from "./media";
-import { lazyCamera, lazyCast, lazyPrinter, lazyRecords, lazyTcp, lazyUdp } from "./on_first_use";
+import { lazyCamera, lazyCast, lazyPrinter, lazyRecords, lazySpeech, lazyTcp, lazyUdp } from "./on_first_use";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
-import { createWebSpeech } from "./speech";
 import { createWebStore } from "./stores";
 import { createUnavailableBridge } from "./unavailable";
 
@@ -24,6 +23,9 @@ export function createWebPlatform(win: Window = window): Platform {
     return href.slice(0, href.lastIndexOf("/") + 1);
   };
   const sockets = directSocketsOf(win);
+  const canSpeak =
+    Boolean(win.speechSynthesis) &&
+    typeof (win as { SpeechSynthesisUtterance?: unknown }).SpeechSynthesisUtterance === "function";
   return {
     runtime: createWebRuntime(win),
     store,
@@ -57,7 +59,14 @@ export function createWebPlatform(win: Window = window): Platform {
     sound: createWebSound(win),
     vibration: createWebVibration(win.navigator),
     printer: lazyPrinter(() => import("./printer").then((m) => m.createWebPrinter(win))),
-    speech: createWebSpeech(win),
+    // the voices come with the first question whether the language has one
+    speech: canSpeak
+      ? lazySpeech(() =>
+          import("./speech").then(
+            (m) => m.createWebSpeech(win) ?? Promise.reject(new Error("no speech synthesis")),
+          ),
+        )
+      : undefined,
     keyDerivation: createWebKeyDerivation(win.crypto),
     // the receiver page is built beside the app
     cast: lazyCast(() =>

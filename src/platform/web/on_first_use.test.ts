@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Printer, RecordStore, UdpSocketService } from "../types";
-import { lazyPrinter, lazyRecords, lazyUdp, onFirstUse } from "./on_first_use";
+import type { Printer, RecordStore, Speech, UdpSocketService } from "../types";
+import { lazyPrinter, lazyRecords, lazySpeech, lazyUdp, onFirstUse } from "./on_first_use";
 
 /** A module fetch the test settles when it likes. */
 function fetchable<S>() {
@@ -107,5 +107,31 @@ describe("an adapter fetched on first use", () => {
     call(() => Promise.reject(new Error("offline")), seen);
     await new Promise((done) => setTimeout(done, 0));
     expect(seen).toEqual(expected);
+  });
+});
+
+describe("speech fetched on first use", () => {
+  it("speaks what waited for the code, but not what a cancel dropped meanwhile", async () => {
+    const f = fetchable<Speech>();
+    const speech = lazySpeech(f.load);
+    const said: string[] = [];
+    const real: Speech = {
+      hasVoice: (_lang, answer) => answer(true),
+      speak: (text) => void said.push(text),
+      cancel: () => void said.push("(cancel)"),
+    };
+    speech.speak("six point three", "en-GB", () => {});
+    speech.cancel();
+    speech.speak("five point one", "en-GB", () => {});
+    await f.fetches[0]?.arrive(real);
+    expect(said).toEqual(["(cancel)", "five point one"]);
+  });
+
+  it("has no voice when its code cannot be had", async () => {
+    const f = fetchable<Speech>();
+    const answers: boolean[] = [];
+    lazySpeech(f.load).hasVoice("de-DE", (available) => answers.push(available));
+    await f.fetches[0]?.fail();
+    expect(answers).toEqual([false]);
   });
 });

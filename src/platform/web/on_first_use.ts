@@ -8,6 +8,7 @@ import type {
   Printer,
   RecordStore,
   RecordStoreFailure,
+  Speech,
   TcpSocketService,
   UdpSocketService,
 } from "../types";
@@ -115,5 +116,31 @@ export function lazyRecords(load: () => Promise<RecordStore>): RecordStore {
         (r) => r.persist(answer),
         () => answer(false),
       ),
+  };
+}
+
+export function lazySpeech(load: () => Promise<Speech>): Speech {
+  const speech = onFirstUse(load);
+  // A reading cancelled while the code comes is never spoken: speech must not lag the probe.
+  let cancels = 0;
+  return {
+    hasVoice: (lang, answer) =>
+      speech(
+        (s) => s.hasVoice(lang, answer),
+        () => answer(false),
+      ),
+    speak(text, lang, failure) {
+      const asked = cancels;
+      speech((s) => {
+        if (asked === cancels) s.speak(text, lang, failure);
+      }, failure);
+    },
+    cancel() {
+      cancels += 1;
+      speech(
+        (s) => s.cancel(),
+        () => {},
+      );
+    },
   };
 }
