@@ -1,12 +1,8 @@
 // The report screen: the finished inspection as the one-page tyre report the customer takes home,
 // printed, e-mailed or cast from here. The report element carries its own style and pictures, so
 // its markup is a whole page wherever it is sent.
-import {
-  customerEmailText,
-  type InspectionRecord,
-  type WheelEntry,
-  wheel_comments_array,
-} from "../inspection/record";
+import { customerEmailText, type InspectionRecord, type WheelEntry } from "../inspection/record";
+import { wheel_comments_array } from "../inspection/wheels";
 import type { HttpClient, Printer } from "../platform/types";
 import type { SettingKey, Settings } from "../settings/store";
 import type { Lazy } from "../shell/lazy";

@@ -14,7 +14,7 @@ import template from "./inspect_selected_vehicle.html?raw";
 import "./inspect_selected_vehicle.css";
 import { mountLayoutPicture, showLayout } from "./layout_picture";
 import { createReadingSpeaker } from "./reading_speaker";
-import { finishedWheelList, getWheelName, type InspectionRecord } from "./record";
+import type { InspectionRecord } from "./record";
 import { createSmoothScroll } from "./smooth_scroll";
 import {
   type Cursor,
@@ -30,6 +30,7 @@ import {
   walkStep,
 } from "./walk_round";
 import { fillRows, mountRows, nameRows, type Row, readRow, resetRows, WHEEL_ROWS } from "./wheel_rows";
+import { finishedWheelList, getWheelName } from "./wheels";
 
 const PAGE = "page_inspect_selected_vehicle";
 const ID = "inspect_selected_vehicle";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type InspectionRecord, measurementProcedure, newInspectionRecord, newWheelEntry } from "./record";
 import {
   finishedWheelList,
   getChassisTypeId,
@@ -9,12 +10,8 @@ import {
   getWheelName,
   getWheelNameKey,
   getWheelsCountByChassis_type,
-  type InspectionRecord,
-  measurementProcedure,
-  newInspectionRecord,
-  newWheelEntry,
   type RowReadings,
-} from "./record";
+} from "./wheels";
 
 describe("record shapes", () => {
   it("serialises a wheel entry with its keys in the fixed order and not-measured values", () => {

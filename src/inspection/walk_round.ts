@@ -1,15 +1,14 @@
 // The walk round the vehicle without a document: which wheel is current, which field the next
 // reading fills, what a click or a tap does and when the walk ends. Each step takes the walk and
 // what happened, and gives the next walk and the events the screen turns into what the user sees.
+import type { ChassisType, Direction } from "./record";
 import {
-  type ChassisType,
-  type Direction,
   getIndexByPosition,
   getMeasurementOrder,
   getPositionByIndex,
   getWheelsCountByChassis_type,
   type RowReadings,
-} from "./record";
+} from "./wheels";
 
 /** The field of the current wheel that the next reading fills. */
 export type Cursor = "td_int" | "td_mid" | "td_ext" | "pressure";

@@ -2,15 +2,9 @@
 import type { Localisation } from "../lang/localisation";
 import type { PageLayer, PageScreen } from "../shell/pages";
 import type { SharedState } from "../shell/shared";
-import {
-  type CommentEntry,
-  getMeasurementOrder,
-  getWheelName,
-  type InspectionRecord,
-  type WheelEntry,
-  wheel_comments_array,
-} from "./record";
+import type { CommentEntry, InspectionRecord, WheelEntry } from "./record";
 import template from "./wheel_comments.html?raw";
+import { getMeasurementOrder, getWheelName, wheel_comments_array } from "./wheels";
 import "./wheel_comments.css";
 
 const PAGE = "page_wheel_comments";

@@ -2,8 +2,8 @@
 // the screen's markup. Each has a name, a warning sign, an Add comment control and four fields
 // that hold the text shown and, in data-base, the value kept with it.
 import warningUrl from "./pictures/warning.svg";
-import type { RowReadings } from "./record";
 import { type Cursor, FIELDS } from "./walk_round";
+import type { RowReadings } from "./wheels";
 
 /** The most wheels any layout has; the spare has a row of its own. */
 export const WHEEL_ROWS = 6;

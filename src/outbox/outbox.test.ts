@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  type InspectionRecord,
-  newInspectionRecord,
-  newWheelEntry,
-  type RowReadings,
-} from "../inspection/record";
+import { type InspectionRecord, newInspectionRecord, newWheelEntry } from "../inspection/record";
 import type { WalkProgress } from "../inspection/walk_round";
+import type { RowReadings } from "../inspection/wheels";
 import type { RecordStore } from "../platform/types";
 import { createMemoryRecords, type MemoryRecords } from "../platform/web/records";
 import { createOutbox, type OutboxReport } from "./outbox";

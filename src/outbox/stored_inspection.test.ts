@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { newWheelEntry, type RowReadings } from "../inspection/record";
+import { newWheelEntry } from "../inspection/record";
 import type { WalkProgress } from "../inspection/walk_round";
+import type { RowReadings } from "../inspection/wheels";
 import {
   expiredSent,
   inspectionKey,

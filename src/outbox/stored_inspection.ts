@@ -5,17 +5,19 @@
 import {
   type ChassisType,
   type CommentEntry,
-  getIndexByPosition,
-  getPositionByIndex,
-  getWheelsCountByChassis_type,
   type InspectionRecord,
   measurementProcedure,
   newInspectionRecord,
   newWheelEntry,
-  type RowReadings,
   type WheelEntry,
 } from "../inspection/record";
 import { type Cursor, isCursor, type WalkProgress } from "../inspection/walk_round";
+import {
+  getIndexByPosition,
+  getPositionByIndex,
+  getWheelsCountByChassis_type,
+  type RowReadings,
+} from "../inspection/wheels";
 
 export const INSPECTION_PREFIX = "inspection/";
 export const PHOTO_PREFIX = "photo/";

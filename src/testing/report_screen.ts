@@ -2,12 +2,12 @@
 import { vi } from "vitest";
 import {
   type ChassisType,
-  getChassisTypeId,
   type InspectionRecord,
   newInspectionRecord,
   newWheelEntry,
   type WheelEntry,
 } from "../inspection/record";
+import { getChassisTypeId } from "../inspection/wheels";
 import { createTestApp, type TestAppOptions } from "./harness";
 
 export type Readings = [number, number, number];

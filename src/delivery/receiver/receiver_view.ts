@@ -2,7 +2,7 @@
 // cast message, drawn to be read from across a workshop. Each tyre is judged by the report's own
 // rules, so the display and the phone's report always agree. Everything from the message goes in
 // as text.
-import { wheel_comments_array } from "../../inspection/record";
+import { wheel_comments_array } from "../../inspection/wheels";
 import {
   DEFAULT_BOUNDS,
   getSmileImage,
