@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LineSource } from "../types";
 import {
+  CONNECTION_CLOSED,
   CONNECTION_LOST,
   createWebSerialBridge,
   DEVICE_NOT_FOUND,
-  lineSplitter,
-  MAX_LINE_TEXT,
   NOT_CONNECTED,
   type SerialLike,
   type SerialPortInfoLike,
   type SerialPortLike,
 } from "./serial";
+import { lineSplitter, MAX_LINE_TEXT } from "./serial_connection";
 
 const SPP = "00001101-0000-1000-8000-00805f9b34fb";
 const encoder = new TextEncoder();
@@ -379,5 +379,21 @@ describe("web serial bridge: closing", () => {
     expect(failure).not.toHaveBeenCalled();
     const idle = await new Promise((resolve) => t.bridge.first.disconnect(() => resolve("closed"), resolve));
     expect(idle).toBe("closed");
+  });
+
+  it("a disconnect given while the connection's code is still coming leaves the port closed", async () => {
+    const port = fakePort();
+    const t = setup(port);
+    // nothing asked yet: answered as a closed connection, at once
+    expect(await t.isConnected("first")).toBe(false);
+    const { success, failure } = t.connect("first", PROBE);
+    const closed = await new Promise((resolve) =>
+      t.bridge.first.disconnect(() => resolve("closed"), resolve),
+    );
+    expect(closed).toBe("closed");
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledWith(CONNECTION_CLOSED);
+    expect(port.isOpen).toBe(false);
   });
 });
