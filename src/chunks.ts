@@ -1,4 +1,4 @@
-import { type ChunkModules, type Chunks, createChunks } from "./shell/chunks";
+import { type ChunkModules, type ChunkPrerequisite, type Chunks, createChunks } from "./shell/chunks";
 
 // What the main screen does not need, each a chunk of its own: loaded on first use, and fetched
 // in the background once the main screen is up, so a first visit offline still finds it.
@@ -17,6 +17,7 @@ export const CHUNKS = {
 export type AppChunkModules = ChunkModules<typeof CHUNKS>;
 export type AppChunks = Chunks<typeof CHUNKS>;
 
-export function createAppChunks(preloaded?: Partial<AppChunkModules>): AppChunks {
-  return createChunks(CHUNKS, preloaded);
+/** `texts`: the rest of the language in force, which every screen in a chunk may show. */
+export function createAppChunks(preloaded?: Partial<AppChunkModules>, texts?: ChunkPrerequisite): AppChunks {
+  return createChunks(CHUNKS, preloaded, texts);
 }
