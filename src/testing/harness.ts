@@ -49,6 +49,15 @@ const LOADED_TABLES = new Map<string, StringTable>(
 export const loadedTables: TableLoader = (code, part, success) =>
   success(LOADED_TABLES.get(`${code} ${part}`) ?? {});
 
+/** Puts the language in force whole, as the start-up and the main screen do, for a test that skips them. */
+export function applyLanguage(app: ReturnType<typeof createApp>): void {
+  app.setLanguage();
+  app.lang.whenWhole(
+    () => {},
+    () => {},
+  );
+}
+
 export interface TestAppOptions {
   stored?: Record<string, string>;
   /** The persistent store to use instead of a memory store holding `stored`. */
