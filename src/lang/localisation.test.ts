@@ -438,9 +438,13 @@ describe("tables fetched when chosen", () => {
       ["whole"],
       ["en-DE startup", "en-DE rest"],
     ]);
+    // what a screen put in an element labelled from the start-up part meanwhile stays
+    const ok = document.getElementById("ok") as HTMLElement;
+    ok.textContent = "Vantor 2041";
     s.arrive("en-DE rest");
-    expect([s.text("later"), s.lang.whole, s.whole, s.lang.data_localize]).toEqual([
+    expect([s.text("later"), ok.textContent, s.lang.whole, s.whole, s.lang.data_localize]).toEqual([
       enDE[LATER],
+      "Vantor 2041",
       true,
       ["whole", "whole", "whole"],
       enDE,

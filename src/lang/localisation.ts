@@ -241,7 +241,10 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
         if (whole || fileCode !== code) return;
         table = { ...table, ...rest };
         whole = true;
-        relabelAll();
+        // Only the texts that were missing: what a screen has put in a labelled element since stays.
+        for (const element of marked(deps.root())) {
+          if (Object.hasOwn(rest, element.getAttribute(ATTRIBUTE) as string)) relabel(element);
+        }
         const early = [...missed].filter((key) => Object.hasOwn(rest, key));
         missed.clear();
         if (early.length > 0) {
