@@ -242,7 +242,8 @@ export function languageTables({ entry = "src/main.ts", pages = ["index.html"] }
       for (const source of graphFiles) this.addWatchFile(source);
       if (file === englishFile) {
         const texts = Object.fromEntries(keys.map((key) => [key, english[key]]));
-        return `export default ${JSON.stringify(texts)};\n`;
+        // parsed as JSON, which an engine reads faster than the same object written as code
+        return `export default JSON.parse(${JSON.stringify(JSON.stringify(texts))});\n`;
       }
       return `export default ${JSON.stringify(compactTable(read(file), english, file, keys))};\n`;
     },

@@ -117,12 +117,14 @@ describe("the start-up part", () => {
       if (id === null) return null;
       return hooks.load.call({ addWatchFile: () => {} }, id).replace(/^export default (.*);\n$/s, "$1");
     };
-    expect(JSON.parse(shipped("./lang-en.json?rest") as string)).toEqual({
+    const english = (source: string) =>
+      JSON.parse(JSON.parse((shipped(source) as string).replace(/^JSON\.parse\((.*)\)$/s, "$1")));
+    expect(english("./lang-en.json?rest")).toEqual({
       lazy_key: "lazy_key text",
       typed_key: "typed_key text",
       lazy_marked: "lazy_marked text",
     });
-    expect(Object.keys(JSON.parse(shipped("./lang-en.json?startup") as string))).toHaveLength(8);
+    expect(Object.keys(english("./lang-en.json?startup"))).toHaveLength(8);
     expect(JSON.parse(shipped("./lang-en-XX.json?rest-table") as string)).toBe(
       "lazy_key XX\n\nlazy_marked XX",
     );
