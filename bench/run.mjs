@@ -46,7 +46,7 @@ const part = (name) => {
   if (/^assets\/demo-/.test(name)) return "demo";
   // with the piece it shares with the demo's frames only
   if (/^receiver\.html$|^assets\/(cast_)?receiver-/.test(name)) return "cast receiver page";
-  if (/\.json\.table-/.test(name)) return "string tables";
+  if (/\.json\.(startup|rest)\.table-/.test(name)) return "string tables";
   return "app";
 };
 const apart = (name) => {

@@ -173,4 +173,38 @@ test.describe("settings screen", () => {
     const settingsSheets = sheets.filter((href) => /\/settings_screens-[^/]*\.css$/.test(href));
     expect(settingsSheets).toHaveLength(1);
   });
+
+  test("a start in German shows the main screen before the rest of the table, then every text", async ({
+    browser,
+  }) => {
+    // without the service worker, which would fetch every file itself
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    const page = await context.newPage();
+    const de = table("lang-en-DE.json");
+    // the rests of the tables are held back until the main screen is up
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked: string[] = [];
+    await page.route(/\.rest\.table-[\w-]+\.js$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    await seed(page, { device: DEMO_PROBE, settings_lang: "de-DE" });
+    await page.goto("./?demo");
+    await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    await expect(page.locator("#page_main_screen [data-localize='with_pressure']").first()).toHaveText(
+      de.with_pressure as string,
+    );
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    release();
+    await page.locator("#header_menu_btn").click();
+    await expect(page.locator("#page_settings")).toBeVisible();
+    await expectLabelled(page, de, MODEL_NAMED);
+    expect(asked.some((path) => path.includes("lang-en-DE.json.rest.table-"))).toBe(true);
+    await context.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { type AppChunks, createAppChunks } from "./chunks";
+import { type AppChunkModules, createAppChunks } from "./chunks";
 import { createLazyCastplugin } from "./delivery/cast_channel";
 import { deliveryMode } from "./delivery/delivery_mode";
 import { createLazyLocalWifi } from "./delivery/local_wifi_channel";
@@ -28,9 +28,9 @@ export interface AppOptions {
   doc?: Document;
   build?: Partial<BuildFlags>;
   log?: (...args: unknown[]) => void;
-  /** The parts outside the start-up chunk; a test hands over ones already loaded. */
-  chunks?: AppChunks;
-  /** Where the string tables other than English come from. */
+  /** Modules of the parts outside the start-up chunk already here; a test hands them over. */
+  chunks?: Partial<AppChunkModules>;
+  /** Where the string tables' parts come from. */
   loadTable?: TableLoader;
 }
 
@@ -78,7 +78,11 @@ export function createApp(options: AppOptions) {
   const t = (key: string) => lang.t(key);
   const setLanguage = (done?: (applied: boolean) => void) => lang.setLanguage(done);
 
-  const chunks = options.chunks ?? createAppChunks();
+  // A screen in a chunk may show any text: its code is handed over once the rest of the table is here.
+  const chunks = createAppChunks(options.chunks, {
+    here: () => lang.whole,
+    wait: (success, failure) => lang.whenWhole(success, failure),
+  });
   const pages = createPageLayer({
     doc,
     pageresize: createPageresize(doc, () => global.zoom),
@@ -179,8 +183,14 @@ export function createApp(options: AppOptions) {
       // The kept inspections are read once the main screen is up, so a first start fetches only
       // what the main screen needs; their offers follow a moment later.
       outbox.load();
-      // once the main screen has been drawn
-      setTimeout(() => chunks.prefetch(), 0);
+      // once the main screen has been drawn: the rest of the table, and the screens that use it
+      setTimeout(() => {
+        lang.whenWhole(
+          () => {},
+          () => {},
+        );
+        chunks.prefetch();
+      }, 0);
     },
   });
 

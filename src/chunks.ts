@@ -1,4 +1,4 @@
-import { type ChunkModules, type Chunks, createChunks } from "./shell/chunks";
+import { type ChunkModules, type ChunkPrerequisite, type Chunks, createChunks } from "./shell/chunks";
 
 // What the main screen does not need, each a chunk of its own: loaded on first use, and fetched
 // in the background once the main screen is up, so a first visit offline still finds it.
@@ -19,6 +19,11 @@ export const CHUNKS = {
 export type AppChunkModules = ChunkModules<typeof CHUNKS>;
 export type AppChunks = Chunks<typeof CHUNKS>;
 
-export function createAppChunks(preloaded?: Partial<AppChunkModules>): AppChunks {
-  return createChunks(CHUNKS, preloaded);
+// The probe's parser and the outbox show no text: the probe's lines and the kept inspections must
+// never wait for a string table, nor be lost when it cannot be had.
+const WITHOUT_TEXTS: readonly (keyof typeof CHUNKS)[] = ["parser", "outbox"];
+
+/** `texts`: the rest of the language in force, which every screen in a chunk may show. */
+export function createAppChunks(preloaded?: Partial<AppChunkModules>, texts?: ChunkPrerequisite): AppChunks {
+  return createChunks(CHUNKS, preloaded, texts, WITHOUT_TEXTS);
 }

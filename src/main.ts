@@ -14,10 +14,11 @@ async function choosePlatform(): Promise<{
   afterStart?: (app: ReturnType<typeof createApp>) => void;
 }> {
   const platform = createWebPlatform(window);
-  // The chosen language's table is on its way while the rest starts up.
+  // The start-up part of the chosen language's table is on its way while the rest starts up.
   const code = languageFileCode(chosenLanguageTag(platform.store, platform.languageTag));
   loadTable(
     code,
+    "startup",
     () => {},
     () => {},
   );

@@ -7,7 +7,15 @@ import enFI from "./lang-en-FI.json";
 import enJP from "./lang-en-JP.json";
 import enNL from "./lang-en-NL.json";
 import enNZ from "./lang-en-NZ.json";
-import { createLocalisation, type LanguageFileCode, languageFileCode, loadTable } from "./localisation";
+import {
+  createLocalisation,
+  type LanguageFileCode,
+  languageFileCode,
+  loadTable,
+  loadWholeTable,
+  type TablePart,
+} from "./localisation";
+import { ENGLISH_STARTUP } from "./tables";
 
 // The file order: keys the screens show, then the ones no screen shows. Every file must follow it.
 const SHOWN_KEYS = `
@@ -109,7 +117,7 @@ function build(
 ) {
   const store = createMemoryStore(stored);
   // every table at hand, as once each has been fetched
-  const loadTable = (code: string, success: (table: Record<string, string>) => void) =>
+  const loadTable = (code: string, _part: string, success: (table: Record<string, string>) => void) =>
     success(FILES[code] ?? {});
   return { store, lang: createLocalisation({ store, languageTag: () => phone, root, loadTable }) };
 }
@@ -326,81 +334,194 @@ describe("setLanguage", () => {
   });
 });
 
+// A text only the screens in chunks show, so it comes with the rest of the table.
+const LATER = "probe_settings";
+/** The texts of one part of a language's file, as the build splits it. */
+const partOf = (code: string, part: TablePart) =>
+  Object.fromEntries(
+    Object.entries(FILES[code] ?? {}).filter(
+      ([key]) => Object.hasOwn(ENGLISH_STARTUP, key) === (part === "startup"),
+    ),
+  );
+
 describe("tables fetched when chosen", () => {
   beforeEach(() => {
     document.head.innerHTML = '<title data-localize="app_name">Brisund</title>';
-    document.body.innerHTML =
-      '<h1 id="heading" data-localize="settings">Settings</h1><p id="ok" data-localize="ok">OK</p>';
+    document.body.innerHTML = `<h1 id="heading" data-localize="settings">Settings</h1><p id="ok" data-localize="ok">OK</p>
+      <p id="later" data-localize="${LATER}">Probe settings</p>`;
   });
 
-  it.each(Object.keys(FILES))("%s as the build ships it reads back as its file", async (code) => {
-    const table = await new Promise((resolve, reject) =>
-      loadTable(code as LanguageFileCode, resolve, reject),
-    );
-    expect(table).toEqual(FILES[code]);
+  it("splits every table into the start-up texts and the rest, which read back as its file", async () => {
+    expect(Object.hasOwn(ENGLISH_STARTUP, "settings") && !Object.hasOwn(ENGLISH_STARTUP, LATER)).toBe(true);
+    for (const code of Object.keys(FILES) as LanguageFileCode[]) {
+      const parts = await Promise.all(
+        (["startup", "rest"] as const).map(
+          (part) => new Promise((resolve, reject) => loadTable(code, part, resolve, reject)),
+        ),
+      );
+      expect(parts, code).toEqual([partOf(code, "startup"), partOf(code, "rest")]);
+      expect(await new Promise((resolve, reject) => loadWholeTable(code, resolve, reject))).toEqual(
+        FILES[code],
+      );
+    }
   });
 
-  /** A localisation whose tables arrive when the test says, or fail. */
+  /** A localisation whose tables' parts arrive when the test says, or fail; English's start-up part is built in. */
   function slow(stored: Record<string, string>) {
     const store = createMemoryStore(stored);
-    const asked: Array<{ code: string; arrive: () => void; fail: () => void }> = [];
+    const asked: Array<{ part: string; arrive: () => void; fail: () => void }> = [];
     const waiting: string[] = [];
+    const early: string[][] = [];
     const lang = createLocalisation({
       store,
       languageTag: () => "en-GB",
       root: () => document,
-      loadTable: (code, success, failure) => {
-        if (code === "en") return success(en);
-        asked.push({ code, arrive: () => success(FILES[code] ?? {}), fail: () => failure("offline") });
+      loadTable: (code, part, success, failure) => {
+        if (code === "en" && part === "startup") return success(partOf(code, part));
+        asked.push({
+          part: `${code} ${part}`,
+          arrive: () => success(partOf(code, part)),
+          fail: () => failure("offline"),
+        });
       },
       waiting: {
         show: () => waiting.push("show"),
         hide: () => waiting.push("hide"),
         failed: (message) => waiting.push(`failed: ${message}`),
       },
+      askedEarly: (keys) => early.push([...keys]),
     });
     const done: boolean[] = [];
+    const whole: string[] = [];
     const text = (id: string) => document.getElementById(id)?.textContent;
-    return { store, lang, asked, waiting, done, text, choose: () => lang.setLanguage((ok) => done.push(ok)) };
+    const arrive = (part: string) => asked.find((a) => a.part === part)?.arrive();
+    const fail = (part: string) => asked.find((a) => a.part === part)?.fail();
+    const wait = () =>
+      lang.whenWhole(
+        () => whole.push("whole"),
+        (message) => whole.push(`failed: ${message}`),
+      );
+    return {
+      store,
+      lang,
+      asked: () => asked.map((a) => a.part),
+      arrive,
+      fail,
+      waiting,
+      early,
+      done,
+      whole,
+      wait,
+      text,
+      choose: () => lang.setLanguage((ok) => done.push(ok)),
+    };
   }
 
-  it("shows the loader while a table is on its way, then relabels everything at once", () => {
+  it("starts with the start-up part alone, then merges the rest in and relabels when it lands", () => {
+    const s = slow({ settings_lang: "de-DE" });
+    s.wait(); // nothing in force yet: nothing to wait for
+    s.choose();
+    s.arrive("en-DE startup");
+    expect([s.done, s.text("heading"), s.text("later"), s.lang.whole, s.asked()]).toEqual([
+      [true],
+      enDE.settings,
+      "Probe settings",
+      false,
+      ["en-DE startup"],
+    ]);
+    // a chunk's screen waits, and a text of the rest asked for now comes out empty
+    s.wait();
+    s.wait();
+    expect([s.lang.t(LATER), s.lang.t("version_number"), s.whole, s.asked()]).toEqual([
+      "",
+      "",
+      ["whole"],
+      ["en-DE startup", "en-DE rest"],
+    ]);
+    // what a screen put in an element labelled from the start-up part meanwhile stays
+    const ok = document.getElementById("ok") as HTMLElement;
+    ok.textContent = "Vantor 2041";
+    s.arrive("en-DE rest");
+    expect([s.text("later"), ok.textContent, s.lang.whole, s.whole, s.lang.data_localize]).toEqual([
+      enDE[LATER],
+      "Vantor 2041",
+      true,
+      ["whole", "whole", "whole"],
+      enDE,
+    ]);
+    // the empty text is a fault, told once the rest shows it was one; a key no table has is not
+    expect(s.early).toEqual([[LATER]]);
+    expect(s.waiting).toEqual(["show", "hide"]);
+  });
+
+  it("fails what waits for a rest that cannot be had, and asks for it again next time", () => {
+    const s = slow({ settings_lang: "en" });
+    s.choose();
+    s.wait();
+    s.fail("en rest");
+    expect([s.whole, s.lang.whole, s.text("heading"), s.text("later")]).toEqual([
+      ["failed: offline"],
+      false,
+      en.settings,
+      "Probe settings",
+    ]);
+    s.wait();
+    s.arrive("en rest");
+    expect([s.asked(), s.whole, s.text("later")]).toEqual([
+      ["en rest", "en rest"],
+      ["failed: offline", "whole"],
+      en[LATER],
+    ]);
+  });
+
+  it("loads both parts of a language chosen later, and relabels everything at once", () => {
     const s = slow({ settings_lang: "en" });
     s.choose();
     expect([s.done, s.waiting, s.text("heading")]).toEqual([[true], [], en.settings]);
 
     s.store.setItem("settings_lang", "de-DE");
     s.choose();
-    expect(s.asked.map((a) => a.code)).toEqual(["en-DE"]);
+    expect(s.asked()).toEqual(["en-DE startup", "en-DE rest"]);
+    s.arrive("en-DE startup");
     expect([s.waiting, s.done, s.text("heading"), s.lang.fileCode]).toEqual([
       ["show"],
       [true],
       en.settings,
       "en",
     ]);
-    s.asked[0]?.arrive();
-    expect([s.waiting, s.done, s.text("heading"), document.title, s.lang.fileCode]).toEqual([
+    s.arrive("en-DE rest");
+    expect([s.waiting, s.done, s.text("heading"), s.text("later"), document.title, s.lang.fileCode]).toEqual([
       ["show", "hide"],
       [true, true],
       enDE.settings,
+      enDE[LATER],
       enDE.app_name,
       "en-DE",
     ]);
+    // the language in force is whole now: nothing waits, and English's rest is never asked for
+    s.wait();
+    expect(s.whole).toEqual(["whole"]);
     // once here, a table is applied before the call returns
     s.store.setItem("settings_lang", "en");
     s.choose();
+    s.arrive("en rest");
     s.store.setItem("settings_lang", "de-DE");
     s.choose();
-    expect([s.asked.length, s.done, s.text("ok")]).toEqual([1, [true, true, true, true], enDE.ok]);
+    expect([s.asked(), s.done, s.text("ok")]).toEqual([
+      ["en-DE startup", "en-DE rest", "en rest"],
+      [true, true, true, true],
+      enDE.ok,
+    ]);
   });
 
-  it("keeps the language in force, and says so in it, when a table cannot be had", () => {
+  it("keeps the language in force, and says so in it, when either part cannot be had", () => {
     const s = slow({ settings_lang: "nl-NL" });
     s.choose();
-    s.asked[0]?.arrive();
+    s.arrive("en-NL startup");
     s.store.setItem("settings_lang", "ja-JP");
     s.choose();
-    s.asked[1]?.fail();
+    s.fail("en-JP rest");
+    s.arrive("en-JP startup");
     expect([s.done, s.lang.fileCode, s.text("heading"), s.lang.t("ok")]).toEqual([
       [true, false],
       "en-NL",
@@ -408,15 +529,15 @@ describe("tables fetched when chosen", () => {
       enNL.ok,
     ]);
     expect(s.waiting).toEqual(["show", "hide", "show", "hide", `failed: ${enNL.language_not_loaded}`]);
-    // asked again the next time it is chosen
+    // asked again the next time it is chosen; the part that did arrive is kept
     s.choose();
-    expect(s.asked.map((a) => a.code)).toEqual(["en-NL", "en-JP", "en-JP"]);
+    expect(s.asked()).toEqual(["en-NL startup", "en-JP startup", "en-JP rest", "en-JP rest"]);
   });
 
   it("starts in English when the chosen table cannot be had at the first load", () => {
     const s = slow({ settings_lang: "fi-FI" });
     s.choose();
-    s.asked[0]?.fail();
+    s.fail("en-FI startup");
     expect([s.done, s.lang.fileCode, s.text("heading"), document.documentElement.lang]).toEqual([
       [false],
       "en",
@@ -424,6 +545,9 @@ describe("tables fetched when chosen", () => {
       "en",
     ]);
     expect(s.waiting.at(-1)).toBe(`failed: ${en.language_not_loaded}`);
+    // and English's rest is what the screens then wait for
+    s.wait();
+    expect(s.asked().at(-1)).toBe("en rest");
   });
 
   it("applies only the latest choice when an earlier table arrives late", () => {
@@ -431,12 +555,18 @@ describe("tables fetched when chosen", () => {
     s.choose();
     s.store.setItem("settings_lang", "fi-FI");
     s.choose();
-    s.asked[1]?.arrive();
-    s.asked[0]?.arrive();
-    expect([s.lang.fileCode, s.text("heading"), s.done]).toEqual(["en-FI", enFI.settings, [true]]);
-    // the late table was kept: choosing it now needs no fetch
+    s.arrive("en-FI startup");
+    s.arrive("en-DE startup");
+    expect([s.lang.fileCode, s.text("heading"), s.done, s.waiting]).toEqual([
+      "en-FI",
+      enFI.settings,
+      [true],
+      ["show", "hide"],
+    ]);
+    // the late part was kept: choosing it now asks only for its rest
     s.store.setItem("settings_lang", "de-DE");
     s.choose();
-    expect([s.asked.length, s.lang.fileCode]).toEqual([2, "en-DE"]);
+    s.arrive("en-DE rest");
+    expect([s.asked(), s.lang.fileCode]).toEqual([["en-DE startup", "en-FI startup", "en-DE rest"], "en-DE"]);
   });
 });

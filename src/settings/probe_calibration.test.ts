@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SIM_PROBE_DEVICE } from "../platform/sim/index";
-import { createTestApp } from "../testing/harness";
+import { applyLanguage, createTestApp } from "../testing/harness";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,7 +19,7 @@ const RECALIBRATE = "probe_calibrate_Button_Recalibrate";
 /** The calibration screen over a connected demo probe, without the start-up's own traffic. */
 async function calibration(option?: string) {
   const t = createTestApp();
-  t.app.setLanguage();
+  applyLanguage(t.app);
   t.app.Vantor.getDeviceList(
     () => {},
     () => {},

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SIM_PROBE_DEVICE } from "../platform/sim/index";
-import { createTestApp } from "../testing/harness";
+import { applyLanguage, createTestApp } from "../testing/harness";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 /** An app whose parser listens and whose probe is connected, without the start-up's own traffic. */
 async function probeApp(stored: Record<string, string> = {}) {
   const t = createTestApp({ stored });
-  t.app.setLanguage();
+  applyLanguage(t.app);
   t.app.Vantor.getDeviceList(
     () => {},
     () => {},

@@ -468,15 +468,19 @@ describe("a language whose table has not been fetched", () => {
   /** Tables other than English arrive when the test says, or never (offline). */
   function fetchedLater() {
     const asked: Array<{ code: string; arrive: () => void; fail: () => void }> = [];
-    const loadTable: TestAppOptions["loadTable"] = (code, success, failure) => {
-      if (code === "en") return loadedTables(code, success, failure);
+    const loadTable: TestAppOptions["loadTable"] = (code, part, success, failure) => {
+      if (code === "en") return loadedTables(code, part, success, failure);
       asked.push({
         code,
-        arrive: () => loadedTables(code, success, failure),
+        arrive: () => loadedTables(code, part, success, failure),
         fail: () => failure("offline"),
       });
     };
-    return { asked, loadTable };
+    // both parts of the table
+    const arrive = () => {
+      for (const each of asked) each.arrive();
+    };
+    return { asked, loadTable, arrive };
   }
   const overlay = () => document.getElementById("loader_overlay");
 
@@ -485,7 +489,7 @@ describe("a language whose table has not been fetched", () => {
     const s = await openSettings({ loadTable: tables.loadTable });
     s.choose("settings_lang_select", "de-DE");
     expect([overlay()?.dataset.state, s.text("settings_back_button")]).toEqual(["loader", "Save"]);
-    tables.asked[0]?.arrive();
+    tables.arrive();
     expect([overlay()?.dataset.state, s.text("settings_back_button")]).toEqual(["hidden", "Speichern"]);
     expect(s.el<HTMLSelectElement>("secondDeviceBTWIFI").selectedOptions[0]?.textContent).toBe("WLAN");
     expect(s.store.getItem("settings_lang")).toBe("de-DE");

@@ -7,10 +7,20 @@ import type { Fail } from "../platform/types";
 export type ChunkLoaders = Readonly<Record<string, () => Promise<unknown>>>;
 export type ChunkModules<L extends ChunkLoaders> = { [N in keyof L]: Awaited<ReturnType<L[N]>> };
 
+/** Something every part's code needs before it may run, e.g. the texts its screens show. */
+export interface ChunkPrerequisite {
+  here(): boolean;
+  /** `success` once it is here, before returning when it is; `failure` when it cannot be had. */
+  wait(success: () => void, failure: Fail): void;
+}
+
 export interface Chunks<L extends ChunkLoaders> {
-  /** The part's module once it has arrived. */
+  /** The part's module once it and the prerequisite have arrived. */
   get<N extends keyof L>(name: N): ChunkModules<L>[N] | undefined;
-  /** `success` runs with the module, before returning when it is here already. */
+  /**
+   * `success` runs with the module once the prerequisite is here too, before returning when both
+   * are; a prerequisite that cannot be had fails the load as the module would.
+   */
   load<N extends keyof L>(name: N, success: (module: ChunkModules<L>[N]) => void, failure: Fail): void;
   /** Fetches every part not here yet, quietly: a failure waits for the part's first use. */
   prefetch(): void;
@@ -20,7 +30,12 @@ export function createChunks<L extends ChunkLoaders>(
   loaders: L,
   /** Modules already here, e.g. imported by a test. */
   preloaded: Partial<ChunkModules<L>> = {},
+  prerequisite: ChunkPrerequisite = { here: () => true, wait: (success) => success() },
+  /** Parts that show nothing and must never wait for the prerequisite, nor fail with it. */
+  independent: readonly (keyof L)[] = [],
 ): Chunks<L> {
+  const NONE: ChunkPrerequisite = { here: () => true, wait: (success) => success() };
+  const needed = (name: keyof L) => (independent.includes(name) ? NONE : prerequisite);
   const modules = new Map<keyof L, unknown>(Object.entries(preloaded) as Array<[keyof L, unknown]>);
   const pending = new Map<keyof L, Promise<unknown>>();
 
@@ -44,13 +59,36 @@ export function createChunks<L extends ChunkLoaders>(
   };
 
   return {
-    get: <N extends keyof L>(name: N) => modules.get(name) as ChunkModules<L>[N] | undefined,
+    get: <N extends keyof L>(name: N) =>
+      needed(name).here() ? (modules.get(name) as ChunkModules<L>[N] | undefined) : undefined,
     load(name, success, failure) {
-      if (modules.has(name)) return success(modules.get(name) as ChunkModules<L>[typeof name]);
-      fetch(name).then(
-        (module) => success(module as ChunkModules<L>[typeof name]),
-        (error: unknown) => failure(error instanceof Error ? error.message : String(error)),
-      );
+      type Module = ChunkModules<L>[typeof name];
+      const prerequisite = needed(name);
+      if (modules.has(name) && prerequisite.here()) return success(modules.get(name) as Module);
+      let failed = false;
+      let ready = false;
+      let module: { value: Module } | undefined;
+      const settle = () => {
+        if (!failed && ready && module) success(module.value);
+      };
+      const fail: Fail = (message) => {
+        if (!failed) failure(message);
+        failed = true;
+      };
+      prerequisite.wait(() => {
+        ready = true;
+        settle();
+      }, fail);
+      if (modules.has(name)) module = { value: modules.get(name) as Module };
+      else
+        fetch(name).then(
+          (arrived) => {
+            module = { value: arrived as Module };
+            settle();
+          },
+          (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
+        );
+      settle();
     },
     prefetch() {
       for (const name of Object.keys(loaders) as Array<keyof L>) {

@@ -1,8 +1,14 @@
 // Builds a whole app for a screen test: the real document, memory stores, the simulated devices
 // (answering on a later turn of the event loop) and a runtime whose dialogs the test answers.
 import { createApp } from "../app";
-import { type AppChunkModules, CHUNKS, createAppChunks } from "../chunks";
-import { type LanguageFileCode, loadTable, type StringTable, type TableLoader } from "../lang/localisation";
+import { type AppChunkModules, CHUNKS } from "../chunks";
+import {
+  type LanguageFileCode,
+  loadTable,
+  type StringTable,
+  type TableLoader,
+  type TablePart,
+} from "../lang/localisation";
 import {
   createDemoCamera,
   createSimCast,
@@ -26,18 +32,31 @@ export const LOADED_CHUNKS = Object.fromEntries(
   await Promise.all(Object.entries(CHUNKS).map(async ([name, load]) => [name, await load()])),
 ) as AppChunkModules;
 const FILE_CODES: readonly LanguageFileCode[] = ["en", "en-NZ", "en-DE", "en-NL", "en-FI", "en-JP"];
-const LOADED_TABLES = new Map<LanguageFileCode, StringTable>(
+const PARTS: readonly TablePart[] = ["startup", "rest"];
+const LOADED_TABLES = new Map<string, StringTable>(
   await Promise.all(
-    FILE_CODES.map(
-      (code) =>
-        new Promise<[LanguageFileCode, StringTable]>((resolve, reject) =>
-          loadTable(code, (table) => resolve([code, table]), reject),
-        ),
+    FILE_CODES.flatMap((code) =>
+      PARTS.map(
+        (part) =>
+          new Promise<[string, StringTable]>((resolve, reject) =>
+            loadTable(code, part, (texts) => resolve([`${code} ${part}`, texts]), reject),
+          ),
+      ),
     ),
   ),
 );
-/** Hands over every table at once. */
-export const loadedTables: TableLoader = (code, success) => success(LOADED_TABLES.get(code) ?? {});
+/** Hands over every table's parts at once. */
+export const loadedTables: TableLoader = (code, part, success) =>
+  success(LOADED_TABLES.get(`${code} ${part}`) ?? {});
+
+/** Puts the language in force whole, as the start-up and the main screen do, for a test that skips them. */
+export function applyLanguage(app: ReturnType<typeof createApp>): void {
+  app.setLanguage();
+  app.lang.whenWhole(
+    () => {},
+    () => {},
+  );
+}
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
@@ -146,7 +165,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     doc: document,
     build: options.build,
     log: (...args: unknown[]) => void logs.push(args),
-    chunks: createAppChunks(options.chunks ?? LOADED_CHUNKS),
+    chunks: options.chunks ?? LOADED_CHUNKS,
     loadTable: options.loadTable ?? loadedTables,
   });
   return {

@@ -8,7 +8,7 @@ import {
   type WheelEntry,
 } from "../inspection/record";
 import { getChassisTypeId } from "../inspection/wheels";
-import { createTestApp, type TestAppOptions } from "./harness";
+import { applyLanguage, createTestApp, type TestAppOptions } from "./harness";
 
 export type Readings = [number, number, number];
 
@@ -55,6 +55,7 @@ export function report(options: TestAppOptions = {}) {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2024, 2, 3, 14, 5));
   const t = createTestApp({ ...options, stored: { settings_lang: "en", ...options.stored } });
+  applyLanguage(t.app);
   const screen = () => document.getElementById("page_print_inspection") as HTMLElement;
   const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
     screen().querySelector<T>(selector) as T;

@@ -1,7 +1,7 @@
 // The receiver page's entry: picks the display's language, shows the waiting picture and draws
 // each cast message that arrives.
 import { languageFileCode } from "../../lang/localisation";
-import { loadTable, type StringTable } from "../../lang/tables";
+import { loadWholeTable, type StringTable } from "../../lang/tables";
 import { listenForCastMessages } from "../../platform/web/cast_receiver";
 import "./receiver.css";
 import { RECEIVER_ART, WAITING_PICTURE } from "./receiver_art";
@@ -25,5 +25,5 @@ if (root) {
     texts.table = table;
     listenForCastMessages(window, (text, answer) => answer(JSON.stringify({ shown: view.show(text) })), log);
   };
-  loadTable(languageFileCode(navigator.language || "en"), listen, () => listen({}));
+  loadWholeTable(languageFileCode(navigator.language || "en"), listen, () => listen({}));
 }
