@@ -26,16 +26,18 @@ export interface Chunks<L extends ChunkLoaders> {
   prefetch(): void;
 }
 
+/** The prerequisite of parts that need none. */
+const ALWAYS_HERE: ChunkPrerequisite = { here: () => true, wait: (success) => success() };
+
 export function createChunks<L extends ChunkLoaders>(
   loaders: L,
   /** Modules already here, e.g. imported by a test. */
   preloaded: Partial<ChunkModules<L>> = {},
-  prerequisite: ChunkPrerequisite = { here: () => true, wait: (success) => success() },
+  prerequisite: ChunkPrerequisite = ALWAYS_HERE,
   /** Parts that show nothing and must never wait for the prerequisite, nor fail with it. */
   independent: readonly (keyof L)[] = [],
 ): Chunks<L> {
-  const NONE: ChunkPrerequisite = { here: () => true, wait: (success) => success() };
-  const needed = (name: keyof L) => (independent.includes(name) ? NONE : prerequisite);
+  const needed = (name: keyof L) => (independent.includes(name) ? ALWAYS_HERE : prerequisite);
   const modules = new Map<keyof L, unknown>(Object.entries(preloaded) as Array<[keyof L, unknown]>);
   const pending = new Map<keyof L, Promise<unknown>>();
 
