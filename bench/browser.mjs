@@ -57,7 +57,14 @@ export async function freshPage(browser, stored = {}) {
 export function summary(list) {
   const sorted = [...list].sort((a, b) => a - b);
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p99: at(0.99), min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
+  return {
+    median: at(0.5),
+    p95: at(0.95),
+    p99: at(0.99),
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+    n: sorted.length,
+  };
 }
 
 async function waitFor(url) {

@@ -4,6 +4,7 @@
 // server, since the build holds no bench page; the browser is the runner's.
 import { createServer } from "vite";
 import { freePortSync } from "../tools/free-port.mjs";
+import { summary } from "./browser.mjs";
 
 export async function measureOutboxSave(browser) {
   const port = freePortSync();
@@ -36,10 +37,4 @@ export async function measureOutboxSave(browser) {
   } finally {
     await server.close();
   }
-}
-
-function summary(list) {
-  const sorted = [...list].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
 }

@@ -1,7 +1,7 @@
 // The report screen in Chromium: from the probe click that ends a six-wheel walk (plate taken as a
 // 1 MB photo) to the report shown with every picture decoded and painted; and the size of the
 // report document that is printed or e-mailed.
-import { freshPage, summary } from "./browser.mjs";
+import { DEMO_PROBE, freshPage, summary } from "./browser.mjs";
 
 const RUNS = 7;
 const PHOTO_BYTES = 1 << 20;
@@ -23,7 +23,7 @@ export async function measureReport(browser, base) {
   let photoBytes = 0;
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await freshPage(browser, {
-      device: "00:1B:35:20:41:07",
+      device: DEMO_PROBE,
       secondDeviceBtWifi: "mobile_device",
       nuberPlatePhotoText: "photo",
       main_screen_buttons: "6_wheel",

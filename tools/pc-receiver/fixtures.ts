@@ -3,32 +3,21 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type Wheel, wheel } from "../wheel_fixture";
 // @ts-expect-error plain JavaScript module
 import { startReceiver } from "./index.mjs";
 
-export type Wheel = Record<string, unknown>;
-
 /** A finished four-wheel inspection, every key in the app's order. */
 export function wheelList(fields: Wheel = {}): Wheel[] {
-  return [1, 2, 3, 4].map((position) => ({
-    int: 6.5,
-    mid: 6.2,
-    ext: 5.9,
-    int_localValue: "6.5",
-    mid_localValue: "6.2",
-    ext_localValue: "5.9",
-    pressure: 32.1,
-    pressure_localValue: 2.2,
-    position,
-    comment: position === 2 ? "3 0 12" : "",
-    chassis_type_id: 0,
-    number_plate: "AB12CDE",
-    customer_name: "Dana Reyes",
-    customer_email: "dana@example.com",
-    customer_comments: "",
-    customer_mileage: "48210",
-    ...fields,
-  }));
+  return [1, 2, 3, 4].map((position) =>
+    wheel(position, {
+      comment: position === 2 ? "3 0 12" : "",
+      customer_name: "Dana Reyes",
+      customer_email: "dana@example.com",
+      customer_mileage: "48210",
+      ...fields,
+    }),
+  );
 }
 
 /** JSON with every non-ASCII character escaped, as the app writes the wheel list. */

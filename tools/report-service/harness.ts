@@ -5,6 +5,7 @@ import { type Agent, type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { wheel } from "../wheel_fixture";
 
 // Built from the path, not a URL object, so it also loads where a test swaps in a browser's URL.
 const MAIN = join(dirname(fileURLToPath(import.meta.url)), "main.mjs");
@@ -147,28 +148,6 @@ export function errorsOf(answer: Answer): { field: string; message: string }[] |
   } catch {
     return null;
   }
-}
-
-export function wheel(position: number, overrides: Record<string, unknown> = {}) {
-  return {
-    int: 6.5,
-    mid: 6.2,
-    ext: 5.9,
-    int_localValue: "6.5",
-    mid_localValue: "6.2",
-    ext_localValue: "5.9",
-    pressure: 32.1,
-    pressure_localValue: 2.2,
-    position,
-    comment: "",
-    chassis_type_id: 0,
-    number_plate: "AB12CDE",
-    customer_name: "",
-    customer_email: "",
-    customer_comments: "",
-    customer_mileage: "",
-    ...overrides,
-  };
 }
 
 export function report(key: string, overrides: Record<string, unknown> = {}) {

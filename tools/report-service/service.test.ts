@@ -5,6 +5,7 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { wheel } from "../wheel_fixture";
 import {
   device,
   email,
@@ -16,7 +17,6 @@ import {
   report,
   send,
   startService,
-  wheel,
 } from "./harness";
 
 const KEY = "GARAGE-SECRET-7731";

@@ -25,6 +25,9 @@ export interface DemoPanelOptions {
 }
 
 type Child = Node | string;
+/** The panel's own builders, handed to the fieldsets built apart. */
+type Checkbox = (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLElement;
+type Row = (...children: Child[]) => HTMLElement;
 
 function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -233,8 +236,8 @@ export function mountDemoPanel(
 function printerControls(
   doc: Document,
   printer: SimPrinter,
-  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLLabelElement,
-  row: (...children: Child[]) => HTMLDivElement,
+  checkbox: Checkbox,
+  row: Row,
 ): HTMLFieldSetElement {
   const last = el(doc, "output", {
     id: "demo_printer_last",
@@ -267,12 +270,7 @@ const SPEECH_STATE: Readonly<Record<string, string>> = {
 };
 
 /** The simulated voice: the latest text the app gave it, its voice and how far it got. */
-function speechControls(
-  doc: Document,
-  speech: SimSpeech,
-  checkbox: (id: string, label: string, checked: boolean, action: (on: boolean) => void) => HTMLElement,
-  row: (...children: Child[]) => HTMLElement,
-): HTMLFieldSetElement {
+function speechControls(doc: Document, speech: SimSpeech, checkbox: Checkbox, row: Row): HTMLFieldSetElement {
   const said = el(doc, "output", { id: "demo_speech", className: "demo-speech", textContent: "—" });
   said.setAttribute("aria-label", "Spoken");
   const state = el(doc, "span", { id: "demo_speech_state", className: "demo-unit" });

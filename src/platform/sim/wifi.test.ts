@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tcpOps } from "../../testing/socket_contract";
 import type { TcpSocketService } from "../types";
 import {
   createSimLocalNetwork,
@@ -123,15 +124,7 @@ describe("the simulated TCP side", () => {
       new Promise<string>((resolve) =>
         tcp.connect(address, port, resolve, (message) => resolve(`failed: ${message}`)),
       ),
-    send: (id: string, text: string) =>
-      new Promise<string>((resolve) =>
-        tcp.send(
-          id,
-          text,
-          () => resolve("sent"),
-          (message) => resolve(`failed: ${message}`),
-        ),
-      ),
+    send: tcpOps(tcp).send,
   });
 
   it("connects only to a PC's transfer port, and not while refusing", async () => {
