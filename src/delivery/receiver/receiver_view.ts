@@ -55,15 +55,7 @@ export interface WheelPicture {
 export function wheelPictures(report: ReceivedReport, t: (key: string) => string): WheelPicture[] {
   const text = (key: string, fallback = key) => t(key) || fallback;
   const { settings } = report;
-  const bounds: ReportBounds = reportBounds(
-    {
-      settings_TD_green: settings.settings_TD_green,
-      settings_TD_red: settings.settings_TD_red,
-      settings_TD_threshold: settings.settings_TD_threshold,
-      units_td: settings.units_td,
-    },
-    DEFAULT_BOUNDS,
-  );
+  const bounds: ReportBounds = reportBounds(settings, DEFAULT_BOUNDS);
   const faces = settings.settingsMobilePrintSmileFace === "on";
   const unit = text(pressureUnit(settings.units_pressure));
   const motorbike = report.layout === "motorbike";
