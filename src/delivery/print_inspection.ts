@@ -2,7 +2,6 @@
 // printed, e-mailed or cast from here. The report element carries its own style and pictures, so
 // its markup is a whole page wherever it is sent.
 import { customerEmailText, type InspectionRecord, type WheelEntry } from "../inspection/record";
-import { wheel_comments_array } from "../inspection/wheels";
 import type { HttpClient, Printer } from "../platform/types";
 import type { SettingKey, Settings } from "../settings/store";
 import type { Lazy } from "../shell/lazy";
@@ -18,24 +17,8 @@ import { createReportEmail, type EmailReport } from "./report_email";
 import { fillCustomerBlock, fillGarageBlock } from "./report_heading";
 import { getFormatedDate, getPDFName as pdfName } from "./report_output";
 import reportStyle from "./report_page.css?inline";
-import {
-  getSmileImage,
-  getTreadImage,
-  isMirrored,
-  leastReading,
-  pressureUnit,
-  type ReportBounds,
-  reportBounds,
-  shownPressure,
-  wheelNameKey,
-} from "./report_rules";
-import {
-  applyArtwork,
-  buildWheelBlock,
-  fillCommentBox,
-  type ReportArtwork,
-  type WheelView,
-} from "./report_view";
+import { isMirrored, pressureUnit, type ReportBounds, reportBounds, wheelNameKey } from "./report_rules";
+import { applyArtwork, buildWheelBlock, fillCommentBox, type ReportArtwork, wheelView } from "./report_view";
 
 const PAGE = "page_print_inspection";
 
@@ -155,15 +138,6 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
     block.classList.remove("rp-has-comments");
   };
 
-  const commentTexts = (comments: readonly number[]) =>
-    comments.flatMap((index) => {
-      const comment = wheel_comments_array[index];
-      return comment ? [text(comment.key, comment.text)] : [];
-    });
-
-  const pressureText = (entry: WheelEntry) =>
-    `${shownPressure(entry.pressure_localValue)} ${text(pressureUnit(settings.get("units_pressure")))}`;
-
   const fillWheel = (
     entry: WheelEntry,
     id: string,
@@ -173,25 +147,15 @@ export function createPrintInspectionScreen(deps: PrintInspectionDeps) {
   ) => {
     const block = wheelBlock(id);
     const box = commentBox(id);
-    const comments = commentTexts(Array.isArray(entry.comment) ? entry.comment : []);
-    const min = leastReading(entry);
-    const figures = [
-      { caption: text("int", "INT"), text: String(entry.int_localValue ?? "0") },
-      { caption: text("mid", "MID"), text: String(entry.mid_localValue ?? "0") },
-      { caption: text("ext", "EXT"), text: String(entry.ext_localValue ?? "0") },
-    ];
-    const view: WheelView = {
-      name,
-      figures: mirrored ? figures.reverse() : figures,
-      pressure: pressureText(entry),
-      mirrored,
-      wear: getTreadImage(entry, min, bounds),
-      face: getSmileImage(min, bounds, settings.get("settingsMobilePrintSmileFace") === "on"),
-      comments,
-    };
+    const view = wheelView(entry, name, mirrored, {
+      bounds,
+      faces: settings.get("settingsMobilePrintSmileFace") === "on",
+      pressureUnit: text(pressureUnit(settings.get("units_pressure"))),
+      text,
+    });
     buildWheelBlock(doc, block, view);
-    fillCommentBox(doc, box, name, comments);
-    if (comments.length > 0) addEvents(block, box);
+    fillCommentBox(doc, box, name, view.comments);
+    if (view.comments.length > 0) addEvents(block, box);
   };
 
   const showElemetnts = (current: InspectionRecord, bounds: ReportBounds) => {

@@ -50,6 +50,26 @@ afterAll(async () => {
 
 afterEach(() => vi.useRealTimers());
 
+/** Lets the sockets run until the small server holds an answer. */
+async function untilHeld() {
+  for (let turn = 0; turn < 200 && held?.length === 0; turn += 1) await new Promise((r) => setImmediate(r));
+}
+
+/** Sends the held answers and holds no more. */
+function releaseHeld() {
+  const release = held ?? [];
+  held = null;
+  for (const answer of release) answer();
+}
+
+/** Lets the sockets and the screen's timers run a while after a release. */
+async function settle() {
+  for (let turn = 0; turn < 50; turn += 1) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(20);
+  }
+}
+
 /** The e-mails the service accepted, newest first. */
 const emails = async () =>
   (await received(service.url)).received.filter((item) => item.kind === "email").map((item) => item.body);
@@ -238,7 +258,7 @@ describe("the e-mail dialog", () => {
     const m = mailer(answeringUrl);
     await m.show(finished("2", [even, even]));
     await m.send("ada@example.com");
-    for (let turn = 0; turn < 200 && held.length === 0; turn += 1) await new Promise((r) => setImmediate(r));
+    await untilHeld();
     expect(held).toHaveLength(1);
     m.q("#send_customer_mail").click();
     expect(m.app.widgets.popup.isOpen()).toBe(false);
@@ -247,13 +267,8 @@ describe("the e-mail dialog", () => {
     expect(m.overlay()).toContain("Sending report email");
     await vi.advanceTimersByTimeAsync(1);
     await m.shows("Error: 0");
-    const release = held;
-    held = null;
-    for (const answer of release) answer();
-    for (let turn = 0; turn < 50; turn += 1) {
-      await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(20);
-    }
+    releaseHeld();
+    await settle();
     expect(m.overlay()).not.toContain("Data sent");
   });
 
@@ -276,17 +291,12 @@ describe("the e-mail dialog", () => {
     const m = mailer(answeringUrl);
     await m.show(finished("2", [even, even]));
     await m.send("ada@example.com");
-    for (let turn = 0; turn < 200 && held.length === 0; turn += 1) await new Promise((r) => setImmediate(r));
+    await untilHeld();
     document.getElementById("header_back_btn")!.click();
     expect(m.app.pages.current()).toBe("page_main_screen");
     expect(m.overlay()).toBe("");
-    const release = held;
-    held = null;
-    for (const answer of release) answer();
-    for (let turn = 0; turn < 50; turn += 1) {
-      await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(20);
-    }
+    releaseHeld();
+    await settle();
     expect(m.overlay()).not.toContain("Data sent");
     expect(m.logs.some((line) => String(line[0]).includes("after its screen was left"))).toBe(true);
   });
@@ -297,12 +307,10 @@ describe("the e-mail dialog", () => {
     const m = mailer(answeringUrl);
     await m.show(finished("2", [even, even]));
     await m.send("ada@example.com");
-    for (let turn = 0; turn < 200 && held.length === 0; turn += 1) await new Promise((r) => setImmediate(r));
+    await untilHeld();
     m.app.lifecycle.stop();
     const timers = vi.getTimerCount();
-    const release = held;
-    held = null;
-    for (const answer of release) answer();
+    releaseHeld();
     for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
     expect(answered).toBeGreaterThan(0);
     // the answer ends the request's own time-out and starts nothing of its own

@@ -3,6 +3,7 @@
 // so the report screen and the cast receiver draw the same tyre the same way. The bounds
 // themselves are the inspection's, which the spoken readings judge by too.
 import { isWorn, READING_TOLERANCE, type ReportBounds } from "../inspection/tread_bounds";
+import type { SettingKey } from "../settings/store";
 
 // Every rule a report is drawn by is reachable from here.
 export {
@@ -13,6 +14,19 @@ export {
   reportBounds,
   type StoredBounds,
 } from "../inspection/tread_bounds";
+
+/** The stored settings a report is judged by, in the order the cast message writes them. */
+export const REPORT_SETTINGS = [
+  "settingsMobilePrintSmileFace",
+  "settings_TD_green",
+  "settings_TD_red",
+  "settings_TD_threshold",
+  "units_pressure",
+  "units_td",
+] as const satisfies readonly SettingKey[];
+
+/** Those settings as stored; null for a key never stored. */
+export type ReportSettings = Record<(typeof REPORT_SETTINGS)[number], string | null>;
 
 /** The three tread readings of a wheel, in millimetres; 0 where unmeasured. */
 export interface TreadReadings {

@@ -1,7 +1,18 @@
-// Builds the inside of the report's wheel blocks and comment boxes. Every text from outside (the
+// What a wheel of a report shows, decided once for the phone's report and the cast display, and
+// the inside of the report's wheel blocks and comment boxes. Every text from outside (the
 // readings as shown, names, comments) goes in as text; pictures are named by `data-art` and get
 // their PNG data from the artwork once it is loaded, so the markup never waits for it.
-import type { SmileImage, TreadImage } from "./report_rules";
+import { wheel_comments_array } from "../inspection/wheels";
+import {
+  getSmileImage,
+  getTreadImage,
+  leastReading,
+  type ReportBounds,
+  type SmileImage,
+  shownPressure,
+  type TreadImage,
+  type TreadReadings,
+} from "./report_rules";
 
 export type ReportArtwork = typeof import("./report_artwork");
 export type ArtName = TreadImage | SmileImage | "tyre" | "commentMarker";
@@ -18,6 +29,57 @@ export interface WheelView {
   face: SmileImage | null;
   /** The comments' texts, in the order they were given. */
   comments: readonly string[];
+}
+
+/** What a report needs of a wheel, on the phone and on the cast display alike. */
+export interface ReportWheel extends TreadReadings {
+  int_localValue: string;
+  mid_localValue: string;
+  ext_localValue: string;
+  pressure_localValue: number | null;
+  comment: readonly number[];
+}
+
+/** What every wheel of one report is judged and labelled by. */
+export interface ReportJudging {
+  bounds: ReportBounds;
+  faces: boolean;
+  /** The pressure unit's name as shown. */
+  pressureUnit: string;
+  /** A table text, else `fallback` (the key itself unless given). */
+  text: (key: string, fallback?: string) => string;
+}
+
+/**
+ * A wheel as the report rules draw it; its name and side come from its place in the layout. A
+ * stored record's missing depth text shows as "0", missing comments as none.
+ */
+export function wheelView(
+  wheel: ReportWheel,
+  name: string,
+  mirrored: boolean,
+  judging: ReportJudging,
+): WheelView {
+  const { bounds, text } = judging;
+  const min = leastReading(wheel);
+  const figures = [
+    { caption: text("int", "INT"), text: String(wheel.int_localValue ?? "0") },
+    { caption: text("mid", "MID"), text: String(wheel.mid_localValue ?? "0") },
+    { caption: text("ext", "EXT"), text: String(wheel.ext_localValue ?? "0") },
+  ];
+  const comments = Array.isArray(wheel.comment) ? wheel.comment : [];
+  return {
+    name,
+    figures: mirrored ? figures.reverse() : figures,
+    pressure: `${shownPressure(wheel.pressure_localValue)} ${judging.pressureUnit}`,
+    mirrored,
+    wear: getTreadImage(wheel, min, bounds),
+    face: getSmileImage(min, bounds, judging.faces),
+    comments: comments.flatMap((index) => {
+      const comment = wheel_comments_array[index];
+      return comment ? [text(comment.key, comment.text)] : [];
+    }),
+  };
 }
 
 // Described for screen readers in the words of the drawings; the figures carry the numbers.

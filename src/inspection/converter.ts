@@ -156,11 +156,15 @@ function treadDepthReading(reading: string, store: SettingsReader): TreadDepthRe
   return { shown: keptMm, kept: keptMm };
 }
 
+/** The stored display unit of pressure; an absent or unknown one means bar. */
+export function displayPressureUnit(stored: string | null): "bar" | "psi" | "kpa" {
+  return stored === "psi" || stored === "kpa" ? stored : "bar";
+}
+
 function pressureReading(reading: string, store: SettingsReader): PressureResult {
   const p = readingValue(reading);
-  const stored = store.getItem("units_pressure");
-  // an absent or unknown display unit means bar, also when comparing with the probe's unit
-  const display = stored === "psi" || stored === "kpa" ? stored : "bar";
+  // bar also when comparing an absent or unknown display unit with the probe's unit
+  const display = displayPressureUnit(store.getItem("units_pressure"));
   const probe = store.getItem("vantor_units_pressure");
 
   let v: number;

@@ -4,6 +4,7 @@
 import type { LanguageFileCode, Localisation } from "../lang/localisation";
 import type { Speech } from "../platform/types";
 import type { Settings } from "../settings/store";
+import { displayPressureUnit } from "./converter";
 import {
   type SpokenUnit,
   speechLanguage,
@@ -56,11 +57,6 @@ export function treadUnit(unitsTd: string | null, format: string | null): Spoken
   return format === "fractions" ? "inch_fraction" : "inch_decimal";
 }
 
-/** How the shown pressure is to be read; anything but psi and kPa is shown in bar. */
-export function pressureUnit(unitsPressure: string | null): SpokenUnit {
-  return unitsPressure === "psi" || unitsPressure === "kpa" ? unitsPressure : "bar";
-}
-
 export interface ReadingSpeakerDeps {
   speech: Speech | undefined;
   settings: Pick<Settings, "get">;
@@ -95,7 +91,7 @@ export function createReadingSpeaker(deps: ReadingSpeakerDeps) {
         t: (key) => lang.t(key),
         wheelName: deps.wheelName,
         tread: treadUnit(settings.get("units_td"), settings.get("td_format")),
-        pressure: pressureUnit(settings.get("units_pressure")),
+        pressure: displayPressureUnit(settings.get("units_pressure")),
         redBoundMm: redBoundMm(settings.get("settings_TD_red"), settings.get("units_td"), deps.defaultRedMm),
       });
       if (text === null) return;

@@ -26,6 +26,9 @@ interface Decimal {
   decimals: string;
 }
 
+/** Units by language: the form after exactly one, and after any other number. */
+type Units = Readonly<Record<Exclude<SpokenUnit, "inch_fraction">, [one: string, many: string]>>;
+
 interface Phrasing {
   fields: Readonly<Record<Cursor, string>>;
   worn: string;
@@ -33,7 +36,7 @@ interface Phrasing {
   clause: string;
   /** Between two sentences of one utterance. */
   sentence: string;
-  quantity(value: Decimal, unit: Exclude<SpokenUnit, "inch_fraction">): string;
+  quantity(value: Decimal, unit: keyof Units): string;
   /** N thirty-seconds of an inch. */
   thirtySeconds(numerator: number): string;
 }
@@ -91,7 +94,7 @@ function englishNumber(value: Decimal): string {
   return `${value.negative ? "minus " : ""}${whole}${decimals === "" ? "" : ` point ${decimals}`}`;
 }
 
-const ENGLISH_UNITS: Readonly<Record<Exclude<SpokenUnit, "inch_fraction">, [one: string, many: string]>> = {
+const ENGLISH_UNITS: Units = {
   mm: ["millimetre", "millimetres"],
   inch_decimal: ["inch", "inches"],
   bar: ["bar", "bar"],
@@ -110,57 +113,61 @@ const english: Phrasing = {
 
 // --- the other languages: digits with the language's decimal sign ---------------------------
 
-/** Units by language: the form after exactly one, and after any other number. */
-type Units = Readonly<Record<Exclude<SpokenUnit, "inch_fraction">, [one: string, many: string]>>;
+/** A language that reads digits with a decimal comma, its unit after a space. */
+function commaDigits(phrasing: Pick<Phrasing, "fields" | "worn" | "thirtySeconds">, units: Units): Phrasing {
+  return {
+    ...phrasing,
+    clause: ", ",
+    sentence: ". ",
+    quantity: (value, unit) => `${digits(value, ",")} ${units[unit][isOne(value) ? 0 : 1]}`,
+  };
+}
 
-const spaced = (sign: string, units: Units) => (value: Decimal, unit: keyof Units) =>
-  `${digits(value, sign)} ${units[unit][isOne(value) ? 0 : 1]}`;
-
-const german: Phrasing = {
-  fields: { td_int: "innen", td_mid: "Mitte", td_ext: "außen", pressure: "Druck" },
-  worn: "abgefahren",
-  clause: ", ",
-  sentence: ". ",
-  quantity: spaced(",", {
+const german = commaDigits(
+  {
+    fields: { td_int: "innen", td_mid: "Mitte", td_ext: "außen", pressure: "Druck" },
+    worn: "abgefahren",
+    thirtySeconds: (n) => `${n} Zweiunddreißigstel Zoll`,
+  },
+  {
     mm: ["Millimeter", "Millimeter"],
     inch_decimal: ["Zoll", "Zoll"],
     bar: ["bar", "bar"],
     psi: ["P S I", "P S I"],
     kpa: ["Kilopascal", "Kilopascal"],
-  }),
-  thirtySeconds: (n) => `${n} Zweiunddreißigstel Zoll`,
-};
+  },
+);
 
-const dutch: Phrasing = {
-  fields: { td_int: "binnen", td_mid: "midden", td_ext: "buiten", pressure: "druk" },
-  worn: "versleten",
-  clause: ", ",
-  sentence: ". ",
-  quantity: spaced(",", {
+const dutch = commaDigits(
+  {
+    fields: { td_int: "binnen", td_mid: "midden", td_ext: "buiten", pressure: "druk" },
+    worn: "versleten",
+    thirtySeconds: (n) => `${n} tweeëndertigste inch`,
+  },
+  {
     mm: ["millimeter", "millimeter"],
     inch_decimal: ["inch", "inch"],
     bar: ["bar", "bar"],
     psi: ["P S I", "P S I"],
     kpa: ["kilopascal", "kilopascal"],
-  }),
-  thirtySeconds: (n) => `${n} tweeëndertigste inch`,
-};
+  },
+);
 
 // Finnish takes the partitive after every number but one.
-const finnish: Phrasing = {
-  fields: { td_int: "sisäreuna", td_mid: "keskiosa", td_ext: "ulkoreuna", pressure: "paine" },
-  worn: "kulunut",
-  clause: ", ",
-  sentence: ". ",
-  quantity: spaced(",", {
+const finnish = commaDigits(
+  {
+    fields: { td_int: "sisäreuna", td_mid: "keskiosa", td_ext: "ulkoreuna", pressure: "paine" },
+    worn: "kulunut",
+    thirtySeconds: (n) => `${n} kautta 32 tuumaa`,
+  },
+  {
     mm: ["millimetri", "millimetriä"],
     inch_decimal: ["tuuma", "tuumaa"],
     bar: ["baari", "baaria"],
     psi: ["P S I", "P S I"],
     kpa: ["kilopascal", "kilopascalia"],
-  }),
-  thirtySeconds: (n) => `${n} kautta 32 tuumaa`,
-};
+  },
+);
 
 const JAPANESE_UNITS: Units = {
   mm: ["ミリ", "ミリ"],

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PairedDevice } from "../platform/types";
 import { createMemoryStore } from "../platform/web/stores";
-import { createDeviceLists, deviceEntryValue, WARNING_FRAME } from "./device_lists";
+import { deviceEntryValue } from "./device_entry";
+import { createDeviceLists, WARNING_FRAME } from "./device_lists";
 import { createSettings } from "./store";
 
 const PROBE = { name: "Vantor 2041", address: "00:1B:35:20:41:07" };

@@ -5,8 +5,6 @@ import { createBinder } from "../shell/binder";
 import { deviceEntryValue } from "./device_entry";
 import type { SettingKey, Settings } from "./store";
 
-export { deviceEntryValue };
-
 export const WARNING_FRAME = "warning-frame";
 
 /** Label of the entry offered when nothing is paired; no language table defines the key. */

@@ -59,9 +59,13 @@ export function checkPin(
   answer: (matches: boolean) => void,
   failure: Fail,
 ): void {
+  if (!isHashedPin(stored)) {
+    answer(pin === stored);
+    return;
+  }
   const form = STORED_FORM.exec(stored);
-  if (!isHashedPin(stored) || !form) {
-    answer(!isHashedPin(stored) && pin === stored);
+  if (!form) {
+    answer(false);
     return;
   }
   const [, saltHex = "", hashHex = ""] = form;

@@ -1,6 +1,6 @@
 // The probe's own settings (beep, vibration, settling times) and a live view of its readings.
 // Nothing here goes to the settings store: every change is sent to the probe at once.
-import { converter } from "../inspection/converter";
+import { converter, displayPressureUnit } from "../inspection/converter";
 import type { KeyValueStore } from "../platform/types";
 import { readNumber } from "../probe/parser";
 import type { SettlingTimes, VantorApi } from "../probe/Vantor";
@@ -11,8 +11,6 @@ import template from "./probe_settings.html?raw";
 import type { Settings } from "./store";
 
 const PAGE = "page_probe_settings";
-
-type PressureUnit = "bar" | "psi" | "kpa";
 
 /** A probe reading as a number; null for a text that holds none, so the field keeps its last value. */
 function readingNumber(text: string): number | null {
@@ -43,7 +41,7 @@ export function pressureDisplay(
   probeUnit: string | null,
   t: (key: string) => string,
 ): string {
-  const unit: PressureUnit = appUnit === "psi" || appUnit === "kpa" ? appUnit : "bar";
+  const unit = displayPressureUnit(appUnit);
   let value = reading;
   if (unit !== probeUnit) {
     if (unit === "kpa")

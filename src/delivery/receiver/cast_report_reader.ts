@@ -1,8 +1,8 @@
 // Reads the cast message as it arrives on the display. It comes from outside, so every member is
 // checked here and nothing of it is trusted to be what it claims; a message that does not read
 // gives a reason instead of a report.
-
-export type ReceivedLayout = "2-2" | "2-4" | "2" | "motorbike";
+import type { ChassisType } from "../../inspection/record";
+import { REPORT_SETTINGS, type ReportSettings } from "../report_rules";
 
 export interface ReceivedWheel {
   /** Tread depths in millimetres; unmeasured or unreadable as 0. */
@@ -18,35 +18,17 @@ export interface ReceivedWheel {
   comment: number[];
 }
 
-/** The settings as they were stored on the phone; null for a key never stored. */
-export interface ReceivedSettings {
-  settingsMobilePrintSmileFace: string | null;
-  settings_TD_green: string | null;
-  settings_TD_red: string | null;
-  settings_TD_threshold: string | null;
-  units_pressure: string | null;
-  units_td: string | null;
-}
-
 export interface ReceivedReport {
-  layout: ReceivedLayout;
+  layout: ChassisType;
   /** The wheels in the message's order, the spare (when there is one) last. */
   wheels: ReceivedWheel[];
   spare: boolean;
   plate: string;
-  settings: ReceivedSettings;
+  /** The settings as they were stored on the phone. */
+  settings: ReportSettings;
 }
 
 export type ReadResult = { ok: true; report: ReceivedReport } | { ok: false; reason: string };
-
-const SETTING_KEYS = [
-  "settingsMobilePrintSmileFace",
-  "settings_TD_green",
-  "settings_TD_red",
-  "settings_TD_threshold",
-  "units_pressure",
-  "units_td",
-] as const;
 
 type Json = Record<string, unknown>;
 
@@ -105,7 +87,7 @@ function readWheel(value: unknown): ReceivedWheel & { chassis_type_id: number; n
 }
 
 /** The layout a wheel list makes, by its layout number and how many wheels it holds. */
-function layoutOf(chassis: number, count: number): { layout: ReceivedLayout; wheels: number } | null {
+function layoutOf(chassis: number, count: number): { layout: ChassisType; wheels: number } | null {
   if (chassis === 2) return count === 2 ? { layout: "motorbike", wheels: 2 } : null;
   if (chassis === 1) return count === 2 || count === 3 ? { layout: "2", wheels: 2 } : null;
   if (chassis !== 0) return null;
@@ -114,10 +96,10 @@ function layoutOf(chassis: number, count: number): { layout: ReceivedLayout; whe
   return null;
 }
 
-function readSettings(value: unknown): ReceivedSettings {
+function readSettings(value: unknown): ReportSettings {
   if (!isObject(value)) return fail("the message has no settings");
-  const settings = {} as Record<(typeof SETTING_KEYS)[number], string | null>;
-  for (const key of SETTING_KEYS) {
+  const settings = {} as ReportSettings;
+  for (const key of REPORT_SETTINGS) {
     const stored = value[key] ?? null;
     if (stored !== null && typeof stored !== "string") return fail(`the setting ${key} is not a text`);
     settings[key] = stored;

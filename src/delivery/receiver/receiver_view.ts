@@ -2,22 +2,15 @@
 // cast message, drawn to be read from across a workshop. Each tyre is judged by the report's own
 // rules, so the display and the phone's report always agree. Everything from the message goes in
 // as text.
-import { wheel_comments_array } from "../../inspection/wheels";
 import {
   DEFAULT_BOUNDS,
-  getSmileImage,
-  getTreadImage,
   isMirrored,
-  leastReading,
   pressureUnit,
   type ReportBounds,
   reportBounds,
-  type SmileImage,
-  shownPressure,
-  type TreadImage,
   wheelNameKey,
 } from "../report_rules";
-import { ART_ALT, type ArtName } from "../report_view";
+import { ART_ALT, type ArtName, type ReportJudging, type WheelView, wheelView } from "../report_view";
 import { type ReceivedReport, type ReceivedWheel, readCastMessage } from "./cast_report_reader";
 
 export const CANNOT_SHOW = "Cannot show this report";
@@ -38,59 +31,30 @@ export interface ReceiverViewDeps {
 }
 
 /** How one wheel is drawn: decided by the report rules, before any element is made. */
-export interface WheelPicture {
+export interface WheelPicture extends WheelView {
   /** The block's place: the position, or "spare". */
   place: string;
-  name: string;
-  /** Captions and figures from left to right. */
-  figures: Array<{ caption: string; text: string }>;
-  mirrored: boolean;
-  wear: TreadImage;
-  face: SmileImage | null;
-  pressure: string;
-  comments: string[];
 }
 
 /** Each wheel of a received report as the display draws it, in the message's order. */
 export function wheelPictures(report: ReceivedReport, t: (key: string) => string): WheelPicture[] {
   const text = (key: string, fallback = key) => t(key) || fallback;
   const { settings } = report;
-  const bounds: ReportBounds = reportBounds(
-    {
-      settings_TD_green: settings.settings_TD_green,
-      settings_TD_red: settings.settings_TD_red,
-      settings_TD_threshold: settings.settings_TD_threshold,
-      units_td: settings.units_td,
-    },
-    DEFAULT_BOUNDS,
-  );
-  const faces = settings.settingsMobilePrintSmileFace === "on";
-  const unit = text(pressureUnit(settings.units_pressure));
+  const bounds: ReportBounds = reportBounds(settings, DEFAULT_BOUNDS);
+  const judging: ReportJudging = {
+    bounds,
+    faces: settings.settingsMobilePrintSmileFace === "on",
+    pressureUnit: text(pressureUnit(settings.units_pressure)),
+    text,
+  };
   const motorbike = report.layout === "motorbike";
   const last = report.wheels.length - 1;
 
   return report.wheels.map((wheel: ReceivedWheel, index) => {
     const spare = report.spare && index === last;
     const mirrored = !spare && isMirrored(motorbike, wheel.position);
-    const figures = [
-      { caption: text("int", "INT"), text: wheel.int_localValue },
-      { caption: text("mid", "MID"), text: wheel.mid_localValue },
-      { caption: text("ext", "EXT"), text: wheel.ext_localValue },
-    ];
-    const min = leastReading(wheel);
-    return {
-      place: spare ? "spare" : String(wheel.position),
-      name: spare ? text("spare") : text(wheelNameKey(report.layout, wheel.position)),
-      figures: mirrored ? figures.reverse() : figures,
-      mirrored,
-      wear: getTreadImage(wheel, min, bounds),
-      face: getSmileImage(min, bounds, faces),
-      pressure: `${shownPressure(wheel.pressure_localValue)} ${unit}`,
-      comments: wheel.comment.flatMap((n) => {
-        const comment = wheel_comments_array[n];
-        return comment ? [text(comment.key, comment.text)] : [];
-      }),
-    };
+    const name = spare ? text("spare") : text(wheelNameKey(report.layout, wheel.position));
+    return { place: spare ? "spare" : String(wheel.position), ...wheelView(wheel, name, mirrored, judging) };
   });
 }
 
