@@ -1,8 +1,6 @@
 // Drives the demo from a layout button to the report screen, as a technician would.
 import { expect, type Page } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
-
-const ALL_LAYOUTS = "4_wheel,4_wheel_spare,6_wheel,6_wheel_spare,2_wheel,2_wheel_spare,motorbike";
+import { ALL_LAYOUTS, DEMO_PROBE, seedEachLoad } from "./demo";
 
 export const GARAGE = {
   settings_garage_name: "Strand Tyres & Service",
@@ -21,20 +19,15 @@ export type ProbeWheel = [number, number, number, number];
 
 /** The demo with the report channel, the stored settings given, and the main screen up. */
 export async function openDemo(page: Page, stored: Record<string, string> = {}, query = "") {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      device: DEMO_PROBE,
-      secondDeviceBtWifi: "mobile_device",
-      main_screen_buttons: ALL_LAYOUTS,
-      settings_custommer_details: "on",
-      settings_lang: "en",
-      settingsMobilePrintSmileFace: "on",
-      ...stored,
-    },
-  );
+  await seedEachLoad(page, {
+    device: DEMO_PROBE,
+    secondDeviceBtWifi: "mobile_device",
+    main_screen_buttons: ALL_LAYOUTS,
+    settings_custommer_details: "on",
+    settings_lang: "en",
+    settingsMobilePrintSmileFace: "on",
+    ...stored,
+  });
   await page.goto(`./?demo${query}`);
   await page.waitForFunction(() => localStorage.getItem("vantor_units_pressure") !== null);
 }
