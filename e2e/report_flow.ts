@@ -17,6 +17,15 @@ export const GARAGE = {
 /** One wheel as the probe reads it: three depths in mm and a pressure in psi. */
 export type ProbeWheel = [number, number, number, number];
 
+/** Four wheels and a spare, worn differently, the spare without a pressure. */
+export const FOUR_AND_SPARE: ProbeWheel[] = [
+  [6.4, 6.2, 6.3, 32],
+  [3.1, 2.9, 3.0, 31],
+  [4.2, 5.6, 4.1, 35],
+  [7.2, 5.0, 3.2, 30],
+  [8.0, 8.0, 7.9, 0],
+];
+
 /** The demo with the report channel, the stored settings given, and the main screen up. */
 export async function openDemo(page: Page, stored: Record<string, string> = {}, query = "") {
   await seedEachLoad(page, {
