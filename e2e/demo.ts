@@ -66,6 +66,7 @@ export interface BrisundDemo {
   bluetoothOn(on: boolean): void;
   pairedDevices(): Array<{ name: string; address?: string }>;
   inspection(): Record<string, unknown> | null;
+  camera: { failNext(message: string): void };
   printer: {
     jobs(): Array<{ markup: string; jobName: string }>;
     available(on: boolean): void;
