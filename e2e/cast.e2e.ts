@@ -1,14 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { showOnReceiver } from "./receiver_frame";
-import { inspect, openDemo, type ProbeWheel } from "./report_flow";
-
-const FOUR_AND_SPARE: ProbeWheel[] = [
-  [6.4, 6.2, 6.3, 32],
-  [3.1, 2.9, 3.0, 31],
-  [4.2, 5.6, 4.1, 35],
-  [7.2, 5.0, 3.2, 30],
-  [8.0, 8.0, 7.9, 0],
-];
+import { FOUR_AND_SPARE, inspect, openDemo } from "./report_flow";
 
 // The receiver names the wheels in its display's language; British English, as the app is set.
 test.use({ locale: "en-GB" });

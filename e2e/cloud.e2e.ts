@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type RunningService, received, startService } from "../tools/report-service/harness";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, seedOnce, sendFromProbe } from "./demo";
 
 // The reference service with its defaults: the demo key only, any loopback origin.
 let service: RunningService;
@@ -15,11 +15,7 @@ test.afterAll(async () => {
 
 /** Seeds the store once per test, then opens the demo pointed at this test's service. */
 async function open(page: Page, stored: Record<string, string>) {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem("seeded")) return;
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    sessionStorage.setItem("seeded", "1");
-  }, stored);
+  await seedOnce(page, stored);
   await page.goto(`./?demo&service=${encodeURIComponent(service.url)}`);
   await expect(page.locator('#page_main_screen [data-type="2-2_pressure"]')).toBeEnabled({ timeout: 15_000 });
 }
@@ -30,10 +26,7 @@ async function inspect(page: Page, plate: string) {
   await page.locator("#text_number_plate_input").fill(plate);
   await page.locator("#vehicle_number_plate_next_button").click();
   await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
-  for (const line of ["T6.27", "T5.5", "T4.04", "P32", "N1", "N1", "N1", "N1"]) {
-    await page.evaluate((text) => window.brisundDemo.probe.send(text), line);
-    await page.waitForTimeout(80);
-  }
+  await sendFromProbe(page, "T6.27", "T5.5", "T4.04", "P32", "N1", "N1", "N1", "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
 }
 

@@ -1,25 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PC, DEMO_PROBE } from "./demo";
+import { ALL_LAYOUTS, DEMO_PC, DEMO_PROBE, seedEachLoad, sendFromProbe } from "./demo";
 
 const ROW = "#inspect_selected_vehicle_row_";
-const ALL_LAYOUTS = "4_wheel,4_wheel_spare,6_wheel,6_wheel_spare,2_wheel,2_wheel_spare,motorbike";
 
 /** Main screen, number plate, then the measurement screen of `layout`, with the PC over Bluetooth. */
 async function measure(page: Page, layout: string, customer: Record<string, string> = {}) {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      device: DEMO_PROBE,
-      device2: DEMO_PC,
-      secondDeviceBtWifi: "bt",
-      main_screen_buttons: ALL_LAYOUTS,
-      measeurementProcedureSelected: "right-clock",
-      settings_custommer_details: "on",
-      settings_lang: "en",
-    },
-  );
+  await seedEachLoad(page, {
+    device: DEMO_PROBE,
+    device2: DEMO_PC,
+    secondDeviceBtWifi: "bt",
+    main_screen_buttons: ALL_LAYOUTS,
+    measeurementProcedureSelected: "right-clock",
+    settings_custommer_details: "on",
+    settings_lang: "en",
+  });
   await page.goto("./?demo");
   const button = page.locator(`#page_main_screen [data-type="${layout}"]`);
   await expect(button).toBeEnabled({ timeout: 15_000 });
@@ -31,16 +25,9 @@ async function measure(page: Page, layout: string, customer: Record<string, stri
   await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
 }
 
-const probe = async (page: Page, ...lines: string[]) => {
-  for (const line of lines) {
-    await page.evaluate((text) => window.brisundDemo.probe.send(text), line);
-    await page.waitForTimeout(80);
-  }
-};
-
 /** Probe clicks until the after-inspection screen shows. */
 async function finish(page: Page, clicks: number) {
-  for (let i = 0; i < clicks; i += 1) await probe(page, "N1");
+  for (let i = 0; i < clicks; i += 1) await sendFromProbe(page, "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
 }
 
@@ -61,7 +48,7 @@ test("six wheels and a spare, clockwise: comments on the first wheel, then sent 
   page,
 }) => {
   await measure(page, "2-4_spare_pressure");
-  await probe(page, "T6.27", "T5.5", "T4.04");
+  await sendFromProbe(page, "T6.27", "T5.5", "T4.04");
 
   await page.locator(`${ROW}1_add_comment`).click();
   await expect(page.locator("#page_wheel_comments")).toBeVisible();
@@ -121,7 +108,7 @@ test("a comments visit cut short by a lost probe: the next vehicle starts with e
   page,
 }) => {
   await measure(page, "2-2_pressure");
-  await probe(page, "T6.27", "T5.5", "T4.04");
+  await sendFromProbe(page, "T6.27", "T5.5", "T4.04");
   await expect(page.locator(`${ROW}1_td_int`)).toHaveValue("6.3");
   await page.locator(`${ROW}1_add_comment`).click();
   await page.locator("#wheel_comment_2").check();

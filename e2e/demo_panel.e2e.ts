@@ -1,13 +1,10 @@
 import { expect, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, seedEachLoad } from "./demo";
 
 test("a person drives the probe from the demo panel and the app hears it", async ({ page }) => {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
-  await page.addInitScript((probe) => {
-    localStorage.setItem("device", probe);
-    localStorage.setItem("secondDeviceBtWifi", "wifi");
-  }, DEMO_PROBE);
+  await seedEachLoad(page, { device: DEMO_PROBE, secondDeviceBtWifi: "wifi" });
   await page.goto("./?demo");
   await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
 

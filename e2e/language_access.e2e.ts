@@ -1,20 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
-
-/** Stores settings once per test, before the app loads. */
-async function seed(page: Page, values: Record<string, string>) {
-  await page.addInitScript((all) => {
-    if (sessionStorage.getItem("seeded")) return;
-    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
-    sessionStorage.setItem("seeded", "1");
-  }, values);
-}
+import { DEMO_PROBE, probeAnswered, seedOnce } from "./demo";
 
 async function startConnected(page: Page, values: Record<string, string> = {}) {
-  await seed(page, { device: DEMO_PROBE, ...values });
+  await seedOnce(page, { device: DEMO_PROBE, ...values });
   await page.goto("./?demo");
-  await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
-  await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
+  await probeAnswered(page);
 }
 
 test.describe("footer indicators", () => {

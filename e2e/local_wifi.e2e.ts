@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, seedEachLoad, sendFromProbe } from "./demo";
 
 const SEARCHING = "#inspection_search_text";
 const PC_BUTTONS = '[data-btn-type="localPC"]';
@@ -7,18 +7,13 @@ const OVERLAY = "#loader_overlay";
 
 /** A four-wheel inspection with "Wifi" chosen, up to the after-inspection screen. */
 async function inspect(page: Page, stored: Record<string, string> = {}) {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      device: DEMO_PROBE,
-      secondDeviceBtWifi: "wifi_local",
-      main_screen_buttons: "4_wheel,4_wheel_spare",
-      settings_lang: "en",
-      ...stored,
-    },
-  );
+  await seedEachLoad(page, {
+    device: DEMO_PROBE,
+    secondDeviceBtWifi: "wifi_local",
+    main_screen_buttons: "4_wheel,4_wheel_spare",
+    settings_lang: "en",
+    ...stored,
+  });
   await page.goto("./?demo");
   const layout = page.locator('#page_main_screen [data-type="2-2_pressure"]');
   await expect(layout).toBeEnabled({ timeout: 15_000 });
@@ -34,10 +29,7 @@ async function inspect(page: Page, stored: Record<string, string> = {}) {
   await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
   // Quiet PCs, so the searching text can be seen before the first of them is heard.
   await page.evaluate(() => window.brisundDemo.wifi.stopAnnouncing(true));
-  for (const line of ["T6.27", "T5.5", "T4.04", "P32", "N1", "N1", "N1", "N1"]) {
-    await page.evaluate((text) => window.brisundDemo.probe.send(text), line);
-    await page.waitForTimeout(80);
-  }
+  await sendFromProbe(page, "T6.27", "T5.5", "T4.04", "P32", "N1", "N1", "N1", "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
   await expect(page.locator(SEARCHING)).toHaveText("Searching for PC...");
   await expect(page.locator("#page_save_customer_button")).toBeHidden();

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { ALL_LAYOUTS, DEMO_PROBE } from "./demo";
 
-const ALL_GROUPS = "4_wheel,4_wheel_spare,6_wheel,6_wheel_spare,2_wheel,2_wheel_spare,motorbike";
 const GREEN = "rgb(87, 178, 65)";
 
 type Shown = Array<[string, number]>;
@@ -74,7 +73,7 @@ test("the chosen groups show in screen order and a layout button starts the reco
 });
 
 test("all seven layouts fit a 400 px screen with buttons a gloved thumb can hit", async ({ page }) => {
-  await start(page, { device: DEMO_PROBE, main_screen_buttons: ALL_GROUPS });
+  await start(page, { device: DEMO_PROBE, main_screen_buttons: ALL_LAYOUTS });
   await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
   const buttons = page.locator("#page_main_screen button[data-type]");
   await expect(buttons).toHaveCount(14);

@@ -1,23 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { ALL_LAYOUTS, DEMO_PROBE, seedEachLoad, sendFromProbe } from "./demo";
 
 const ROW = "#inspect_selected_vehicle_row_";
-const ALL_LAYOUTS = "4_wheel,4_wheel_spare,6_wheel,6_wheel_spare,2_wheel,2_wheel_spare,motorbike";
 
 /** From the main screen through the number plate to the measurement screen, probe units learnt. */
 async function measure(page: Page, layout: string, stored: Record<string, string> = {}) {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      device: DEMO_PROBE,
-      secondDeviceBtWifi: "wifi",
-      main_screen_buttons: ALL_LAYOUTS,
-      settings_lang: "en",
-      ...stored,
-    },
-  );
+  await seedEachLoad(page, {
+    device: DEMO_PROBE,
+    secondDeviceBtWifi: "wifi",
+    main_screen_buttons: ALL_LAYOUTS,
+    settings_lang: "en",
+    ...stored,
+  });
   await page.goto("./?demo");
   const button = page.locator(`#page_main_screen [data-type="${layout}"]`);
   await expect(button).toBeEnabled({ timeout: 15_000 });
@@ -27,14 +21,6 @@ async function measure(page: Page, layout: string, stored: Record<string, string
   await page.locator("#vehicle_number_plate_next_button").click();
   await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
 }
-
-const send = async (page: Page, ...lines: string[]) => {
-  for (const line of lines) {
-    await page.evaluate((text) => window.brisundDemo.probe.send(text), line);
-    // the demo probe delivers each line a moment later
-    await page.waitForTimeout(80);
-  }
-};
 
 const currentMarker = (page: Page) =>
   page.evaluate(() => {
@@ -48,24 +34,24 @@ test("four wheels and a spare, anticlockwise: readings, clicks and the finished 
   const names = page.locator(".isv-row:not([hidden]) .isv-name");
   await expect(names).toHaveText(["NSF", "NSR", "OSR", "OSF", "Spare"]);
 
-  await send(page, "T6.27", "T5.5");
+  await sendFromProbe(page, "T6.27", "T5.5");
   await expect(page.locator(`${ROW}1_td_int`)).toHaveValue("6.3");
   await expect(page.locator(`${ROW}1_td_mid`)).toHaveValue("5.5");
   await expect(page.locator(`${ROW}1_td_ext`)).toHaveClass(/is-cursor/);
-  await send(page, "T4.04");
+  await sendFromProbe(page, "T4.04");
   await expect(page.locator("#loader_overlay")).toHaveText("Depth reading complete");
   await expect(page.locator(`${ROW}1_pressure`)).toHaveClass(/is-cursor/);
-  await send(page, "P35");
+  await sendFromProbe(page, "P35");
   await expect(page.locator(`${ROW}1_pressure`)).toHaveValue("2.41");
   await expect(page.locator(`${ROW}1_td_int`)).toHaveClass(/is-cursor/);
   await page.screenshot({ path: "test-results/measurement_2-2_spare.png" });
 
   const seen = [await currentMarker(page)];
   for (const reading of ["T3", "T2.96", "T8"]) {
-    await send(page, "N1", reading);
+    await sendFromProbe(page, "N1", reading);
     seen.push(await currentMarker(page));
   }
-  await send(page, "N1", "T1.25");
+  await sendFromProbe(page, "N1", "T1.25");
   seen.push(await currentMarker(page));
   expect(seen).toEqual(["1", "3", "4", "2", "spare"]);
   // the list has scrolled the spare row, fifth, fully into view
@@ -81,7 +67,7 @@ test("four wheels and a spare, anticlockwise: readings, clicks and the finished 
   await page.screenshot({ path: "test-results/measurement_2-2_spare_current.png" });
   await expect(page.locator(`${ROW}spare_td_int`)).toHaveValue("1.3");
 
-  await send(page, "N1");
+  await sendFromProbe(page, "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
   const record = await page.evaluate(() => window.brisundDemo.inspection());
   const entries = (record?.inspection ?? []) as Array<Record<string, unknown>>;
@@ -107,7 +93,7 @@ test("six wheels and a spare, clockwise: comments on the first wheel show and re
   page,
 }) => {
   await measure(page, "2-4_spare_pressure", { measeurementProcedureSelected: "right-clock" });
-  await send(page, "T6.27", "N1", "T5");
+  await sendFromProbe(page, "T6.27", "N1", "T5");
   await page.locator(`${ROW}1_add_comment`).click();
   await expect(page.locator("#page_wheel_comments")).toBeVisible();
   for (const index of [5, 0, 13]) await page.locator(`#wheel_comment_${index}`).check();
@@ -123,7 +109,7 @@ test("six wheels and a spare, clockwise: comments on the first wheel show and re
   await expect(page.locator(".isv-warning:visible")).toHaveCount(2);
   await page.screenshot({ path: "test-results/measurement_2-4_comments.png" });
 
-  for (let click = 0; click < 7; click += 1) await send(page, "N1");
+  for (let click = 0; click < 7; click += 1) await sendFromProbe(page, "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
   const record = await page.evaluate(() => window.brisundDemo.inspection());
   const entries = (record?.inspection ?? []) as Array<Record<string, unknown>>;
@@ -142,7 +128,7 @@ for (const { layout, side, name } of [
 ]) {
   test(`picture of ${name}`, async ({ page }) => {
     await measure(page, layout, { driver_side: side });
-    await send(page, "T6.27", "T6.1", "N1", "T5.8");
+    await sendFromProbe(page, "T6.27", "T6.1", "N1", "T5.8");
     const picture = page.locator("#inspect_selected_vehicle_picture");
     const glowing = page.locator(".isv-marker.is-current");
     await expect(glowing).toHaveCount(1);

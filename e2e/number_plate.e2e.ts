@@ -1,20 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-
-// What the demo hook gives these tests.
-type Demo = {
-  inspection(): Record<string, unknown> | null;
-  camera: { failNext(message: string): void };
-  probe: { send(line: string): void };
-};
-type DemoWindow = Window & { brisundDemo: Demo };
-
-const PROBE_ADDRESS = "00:1B:35:20:41:07";
+import { DEMO_PROBE, seedEachLoad } from "./demo";
 
 /** Stored settings for a run: a paired probe and a delivery channel that needs no PC. */
 async function start(page: Page, stored: Record<string, string>) {
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
+  await seedEachLoad(page, stored);
   await page.goto("./?demo");
 }
 
@@ -25,12 +14,11 @@ async function chooseLayout(page: Page) {
   await expect(page.locator("#page_vehicle_number_plate")).toBeVisible();
 }
 
-const inspection = (page: Page) =>
-  page.evaluate(() => (window as unknown as DemoWindow).brisundDemo.inspection());
+const inspection = (page: Page) => page.evaluate(() => window.brisundDemo.inspection());
 
 test("typed plate, customer e-mail check and mileage cap", async ({ page }) => {
   await start(page, {
-    device: PROBE_ADDRESS,
+    device: DEMO_PROBE,
     secondDeviceBtWifi: "wifi_local",
     settings_custommer_details: "on",
   });
@@ -90,7 +78,7 @@ test("typed plate, customer e-mail check and mileage cap", async ({ page }) => {
 
 test("photographed plate: thumbnail, JPEG in the record, cancelled retake", async ({ page }) => {
   await start(page, {
-    device: PROBE_ADDRESS,
+    device: DEMO_PROBE,
     secondDeviceBtWifi: "wifi_local",
     nuberPlatePhotoText: "photo",
   });
@@ -120,9 +108,7 @@ test("photographed plate: thumbnail, JPEG in the record, cancelled retake", asyn
   await page.screenshot({ path: "test-results/number_plate_enlarged.png" });
   await expect(page.getByRole("button", { name: "OK" })).toBeHidden({ timeout: 5000 });
 
-  await page.evaluate(() =>
-    (window as unknown as DemoWindow).brisundDemo.camera.failNext("Camera cancelled"),
-  );
+  await page.evaluate(() => window.brisundDemo.camera.failNext("Camera cancelled"));
   const message = new Promise<string>((resolve) =>
     page.once("dialog", (dialog) => {
       resolve(dialog.message());
@@ -145,7 +131,7 @@ test("photographed plate: thumbnail, JPEG in the record, cancelled retake", asyn
 
 test("a click of the probe's button leaves what was typed on the number plate screen", async ({ page }) => {
   await start(page, {
-    device: PROBE_ADDRESS,
+    device: DEMO_PROBE,
     secondDeviceBtWifi: "wifi_local",
     settings_custommer_details: "on",
   });
@@ -156,7 +142,7 @@ test("a click of the probe's button leaves what was typed on the number plate sc
     customer_detail_mileage: "48000",
   };
   for (const [id, value] of Object.entries(typed)) await page.locator(`#${id}`).fill(value);
-  await page.evaluate(() => (window as unknown as DemoWindow).brisundDemo.probe.send("N1"));
+  await page.evaluate(() => window.brisundDemo.probe.send("N1"));
   await page.waitForTimeout(300);
   await expect(page.locator("#page_vehicle_number_plate")).toBeVisible();
   for (const [id, value] of Object.entries(typed)) await expect(page.locator(`#${id}`)).toHaveValue(value);

@@ -1,23 +1,14 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, probeAnswered, seedOnce } from "./demo";
 import { inspect, openDemo } from "./report_flow";
 
 const DIST = process.env.BRISUND_DIST || "dist";
 
-/** Stores settings once per test: a reload must find what the first load left. */
-async function seed(page: Page, values: Record<string, string>) {
-  await page.addInitScript((all) => {
-    if (sessionStorage.getItem("seeded")) return;
-    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
-    sessionStorage.setItem("seeded", "1");
-  }, values);
-}
-
 /** The first start: the page comes up, and the service worker has precached the app and taken it. */
 async function firstStart(page: Page, stored: Record<string, string> = {}) {
-  await seed(page, { device: DEMO_PROBE, pin_access: "off", settings_lang: "en", ...stored });
+  await seedOnce(page, { device: DEMO_PROBE, pin_access: "off", settings_lang: "en", ...stored });
   await page.goto("./?demo");
   await expect(page.locator("#page_main_screen")).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
@@ -50,8 +41,7 @@ test("loaded once, the app starts offline: an inspection begins and the settings
   // started again, still offline: the walk is offered, and the settings, never opened while online
   await page.reload();
   await expect(page.locator("#main_continue_button")).toContainText("Continue the inspection of");
-  await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
-  await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
+  await probeAnswered(page);
   // as the settings tests do: the connection's own steps settle first
   await page.waitForTimeout(300);
   await page.locator("#header_menu_btn").click();
@@ -166,10 +156,9 @@ test.describe("without a service worker", () => {
   }) => {
     // The settings chunk cannot be reached, as on a first visit that went offline at once.
     await page.route(/\/assets\/settings_screens-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
-    await seed(page, { device: DEMO_PROBE, pin_access: "off", settings_lang: "en" });
+    await seedOnce(page, { device: DEMO_PROBE, pin_access: "off", settings_lang: "en" });
     await page.goto("./?demo");
-    await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
-    await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
+    await probeAnswered(page);
     await page.waitForTimeout(300);
     await page.locator("#header_menu_btn").click();
     await expect(page.locator("#loader_overlay")).toHaveText(

@@ -1,23 +1,18 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PC, DEMO_PROBE } from "./demo";
+import { DEMO_PC, DEMO_PROBE, seedEachLoad, sendFromProbe } from "./demo";
 
 const ROW = "#inspect_selected_vehicle_row_";
 
 async function openDemo(page: Page) {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      device: DEMO_PROBE,
-      device2: DEMO_PC,
-      secondDeviceBtWifi: "bt",
-      main_screen_buttons: "4_wheel",
-      measeurementProcedureSelected: "left-anticlock",
-      settings_lang: "en",
-      sound_after_tread_depth_successfull: "off",
-    },
-  );
+  await seedEachLoad(page, {
+    device: DEMO_PROBE,
+    device2: DEMO_PC,
+    secondDeviceBtWifi: "bt",
+    main_screen_buttons: "4_wheel",
+    measeurementProcedureSelected: "left-anticlock",
+    settings_lang: "en",
+    sound_after_tread_depth_successfull: "off",
+  });
   await page.goto("./?demo");
   await layoutsReady(page);
 }
@@ -33,13 +28,6 @@ async function startWalk(page: Page, plate: string) {
   await page.locator("#vehicle_number_plate_next_button").click();
   await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
 }
-
-const probe = async (page: Page, ...lines: string[]) => {
-  for (const line of lines) {
-    await page.evaluate((text) => window.brisundDemo.probe.send(text), line);
-    await page.waitForTimeout(80);
-  }
-};
 
 const row = (page: Page, n: number) =>
   ["td_int", "td_mid", "td_ext", "pressure"].map((field) => page.locator(`${ROW}${n}_${field}`));
@@ -61,7 +49,7 @@ test("three wheels measured survive a reload: the walk continues where it stood 
 }) => {
   await openDemo(page);
   await startWalk(page, "ab12 cde");
-  await probe(
+  await sendFromProbe(
     page,
     "T6.27",
     "T5.5",
@@ -96,7 +84,7 @@ test("three wheels measured survive a reload: the walk continues where it stood 
   await expect(page.locator(".isv-field.is-cursor")).toHaveId("inspect_selected_vehicle_row_3_pressure");
   await expect(page.locator("#inspect_selected_vehicle_current_name")).toHaveText("OSR");
 
-  await probe(page, "P31", "N1", "T1.9", "N1");
+  await sendFromProbe(page, "P31", "N1", "T1.9", "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
   await page.locator("#page_save_customer_button").click();
   await expect(page.locator("#loader_overlay")).toHaveText("Data sent", { timeout: 10_000 });
@@ -120,7 +108,7 @@ test("a PC that refuses leaves the inspection unsent; Send again once it is back
 }) => {
   await openDemo(page);
   await startWalk(page, "kl56 mno");
-  await probe(page, "T6.0", "T6.1", "T6.2", "P33", "N1", "N1", "N1", "N1");
+  await sendFromProbe(page, "T6.0", "T6.1", "T6.2", "P33", "N1", "N1", "N1", "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
   await page.evaluate(() => window.brisundDemo.pc.refuseConnections(true));
   await page.locator("#page_save_customer_button").click();
@@ -133,7 +121,7 @@ test("a PC that refuses leaves the inspection unsent; Send again once it is back
   // A second vehicle left half measured, and the app reloaded: both are there.
   await layoutsReady(page);
   await startWalk(page, "xy34 zzz");
-  await probe(page, "T4.4", "T4.5");
+  await sendFromProbe(page, "T4.4", "T4.5");
   await page.waitForTimeout(300);
   await page.reload();
   await layoutsReady(page);

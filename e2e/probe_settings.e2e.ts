@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, seedEachLoad } from "./demo";
 
 const commands = (page: Page) => page.evaluate(() => window.brisundDemo.probe.commands());
 const clearCommands = (page: Page) => page.evaluate(() => window.brisundDemo.probe.clearCommands());
@@ -10,7 +10,7 @@ const probeSends = (page: Page, ...lines: string[]) =>
 
 /** Starts the demo with the probe stored and waits until the main screen has finished asking it. */
 async function startConnected(page: Page) {
-  await page.addInitScript((probe) => localStorage.setItem("device", probe), DEMO_PROBE);
+  await seedEachLoad(page, { device: DEMO_PROBE });
   await page.goto("./?demo");
   await expect(page.locator("#page_main_screen")).toBeVisible();
   await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");

@@ -1,13 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { GARAGE, inspect, openDemo, type ProbeWheel } from "./report_flow";
-
-const FOUR_AND_SPARE: ProbeWheel[] = [
-  [6.4, 6.2, 6.3, 32],
-  [3.1, 2.9, 3.0, 31],
-  [4.2, 5.6, 4.1, 35],
-  [7.2, 5.0, 3.2, 30],
-  [8.0, 8.0, 7.9, 0],
-];
+import { FOUR_AND_SPARE, GARAGE, inspect, openDemo } from "./report_flow";
 
 test("four wheels and a spare: the report opens after the walk, and Print hands over the page", async ({
   page,

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { type RunningService, received, startService } from "../tools/report-service/harness";
-import { GARAGE, inspect, openDemo, type ProbeWheel } from "./report_flow";
+import { FOUR_AND_SPARE, GARAGE, inspect, openDemo } from "./report_flow";
 import { renderPdf } from "./report_pdf";
 
 const KEY = "REPORT-KEY-7730";
@@ -14,14 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service.stop();
 });
-
-const WHEELS: ProbeWheel[] = [
-  [6.4, 6.2, 6.3, 32],
-  [3.1, 2.9, 3.0, 31],
-  [4.2, 5.6, 4.1, 35],
-  [7.2, 5.0, 3.2, 30],
-  [8.0, 8.0, 7.9, 0],
-];
 
 test("Send E-mail with two addresses posts the e-mail to the report service; outside text stays text", async ({
   page,
@@ -37,7 +29,7 @@ test("Send E-mail with two addresses posts the e-mail to the report service; out
     { ...GARAGE, settings_user_key_input: KEY },
     `&service=${encodeURIComponent(service.url)}`,
   );
-  await inspect(page, "2-2_spare_pressure", WHEELS, {
+  await inspect(page, "2-2_spare_pressure", FOUR_AND_SPARE, {
     customer_detail_name: INJECTED,
     customer_detail_email: "ada@example.com",
   });

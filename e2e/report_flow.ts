@@ -1,8 +1,6 @@
 // Drives the demo from a layout button to the report screen, as a technician would.
 import { expect, type Page } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
-
-const ALL_LAYOUTS = "4_wheel,4_wheel_spare,6_wheel,6_wheel_spare,2_wheel,2_wheel_spare,motorbike";
+import { ALL_LAYOUTS, DEMO_PROBE, seedEachLoad } from "./demo";
 
 export const GARAGE = {
   settings_garage_name: "Strand Tyres & Service",
@@ -19,22 +17,26 @@ export const GARAGE = {
 /** One wheel as the probe reads it: three depths in mm and a pressure in psi. */
 export type ProbeWheel = [number, number, number, number];
 
+/** Four wheels and a spare, worn differently, the spare without a pressure. */
+export const FOUR_AND_SPARE: ProbeWheel[] = [
+  [6.4, 6.2, 6.3, 32],
+  [3.1, 2.9, 3.0, 31],
+  [4.2, 5.6, 4.1, 35],
+  [7.2, 5.0, 3.2, 30],
+  [8.0, 8.0, 7.9, 0],
+];
+
 /** The demo with the report channel, the stored settings given, and the main screen up. */
 export async function openDemo(page: Page, stored: Record<string, string> = {}, query = "") {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      device: DEMO_PROBE,
-      secondDeviceBtWifi: "mobile_device",
-      main_screen_buttons: ALL_LAYOUTS,
-      settings_custommer_details: "on",
-      settings_lang: "en",
-      settingsMobilePrintSmileFace: "on",
-      ...stored,
-    },
-  );
+  await seedEachLoad(page, {
+    device: DEMO_PROBE,
+    secondDeviceBtWifi: "mobile_device",
+    main_screen_buttons: ALL_LAYOUTS,
+    settings_custommer_details: "on",
+    settings_lang: "en",
+    settingsMobilePrintSmileFace: "on",
+    ...stored,
+  });
   await page.goto(`./?demo${query}`);
   await page.waitForFunction(() => localStorage.getItem("vantor_units_pressure") !== null);
 }

@@ -1,27 +1,17 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, probeAnswered, seedOnce } from "./demo";
 
 const table = (file: string): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../src/lang/${file}`, import.meta.url), "utf8"));
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** Seeds the store once per test (a reload must not reset it). */
-async function seed(page: Page, values: Record<string, string>) {
-  await page.addInitScript((all) => {
-    if (sessionStorage.getItem("seeded")) return;
-    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
-    sessionStorage.setItem("seeded", "1");
-  }, values);
-}
-
 /** Starts with the demo probe stored, waits for it to connect, then opens the settings. */
 async function openConnected(page: Page, more: Record<string, string> = {}) {
-  await seed(page, { device: DEMO_PROBE, ...more });
+  await seedOnce(page, { device: DEMO_PROBE, ...more });
   await page.goto("./?demo");
-  await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
-  await expect.poll(() => page.evaluate(() => window.brisundDemo.probe.commands())).toContain("U\r");
+  await probeAnswered(page);
   await page.waitForTimeout(300);
   await page.locator("#header_menu_btn").click();
   await expect(page.locator("#page_settings")).toBeVisible();
@@ -192,7 +182,7 @@ test.describe("settings screen", () => {
       await held;
       await route.continue();
     });
-    await seed(page, { device: DEMO_PROBE, settings_lang: "de-DE" });
+    await seedOnce(page, { device: DEMO_PROBE, settings_lang: "de-DE" });
     await page.goto("./?demo");
     await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
     await expect(page.locator("html")).toHaveAttribute("lang", "de");

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, seedEachLoad, seedOnce, sendFromProbe } from "./demo";
 
 const ROW = "#inspect_selected_vehicle_row_";
 
@@ -24,24 +24,13 @@ async function measure(page: Page) {
 /** Three depths and a pressure on the first wheel; what the demo voice was given meanwhile. */
 async function walkFirstWheel(page: Page) {
   await page.evaluate(() => window.brisundDemo.speech.clear());
-  for (const line of ["T6.27", "T5.5", "T4.04", "P35"]) {
-    await page.evaluate((text) => window.brisundDemo.probe.send(text), line);
-    // the demo probe delivers each line a moment later
-    await page.waitForTimeout(80);
-  }
+  await sendFromProbe(page, "T6.27", "T5.5", "T4.04", "P35");
   await expect(page.locator(`${ROW}1_pressure`)).toHaveValue("2.41");
   return page.evaluate(() => window.brisundDemo.speech.utterances());
 }
 
 test("readings are spoken in English, and in German once the language is changed", async ({ page }) => {
-  await page.addInitScript(
-    (values) => {
-      if (sessionStorage.getItem("seeded")) return;
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      sessionStorage.setItem("seeded", "1");
-    },
-    { device: DEMO_PROBE, secondDeviceBtWifi: "wifi_local", settings_lang: "en" },
-  );
+  await seedOnce(page, { device: DEMO_PROBE, secondDeviceBtWifi: "wifi_local", settings_lang: "en" });
   await page.goto("./?demo");
   await openSettings(page);
   const speak = page.locator("#settings_speak_readings_select");
@@ -86,12 +75,12 @@ test("readings are spoken in English, and in German once the language is changed
 });
 
 test("without a voice for the language the setting says so and nothing is spoken", async ({ page }) => {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    { device: DEMO_PROBE, secondDeviceBtWifi: "wifi_local", settings_lang: "fi-FI", speak_readings: "on" },
-  );
+  await seedEachLoad(page, {
+    device: DEMO_PROBE,
+    secondDeviceBtWifi: "wifi_local",
+    settings_lang: "fi-FI",
+    speak_readings: "on",
+  });
   await page.goto("./?demo");
   // the demo's hook comes with its chunk
   await page.waitForFunction(() => window.brisundDemo !== undefined);

@@ -1,16 +1,11 @@
 import { expect, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { DEMO_PROBE, seedEachLoad, seedOnce } from "./demo";
 
 test.describe("start-up", () => {
   test("shows the loading page until Bluetooth is on, then the main screen with the footer", async ({
     page,
   }) => {
-    await page.addInitScript((probe) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem("device", probe);
-        sessionStorage.setItem("seeded", "1");
-      }
-    }, DEMO_PROBE);
+    await seedOnce(page, { device: DEMO_PROBE });
     await page.goto("./?demo&bluetooth=off");
     await expect(page.locator("#page_blank")).toBeVisible();
     await expect(page.locator("#page_blank")).toContainText("LOADING Brisund");
@@ -50,7 +45,7 @@ test.describe("start-up", () => {
   test("a stopped app stays stopped: the probe's reconnection countdown does not wake it", async ({
     page,
   }) => {
-    await page.addInitScript((probe) => localStorage.setItem("device", probe), DEMO_PROBE);
+    await seedEachLoad(page, { device: DEMO_PROBE });
     await page.goto("./?demo");
     await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected", {
       timeout: 15_000,

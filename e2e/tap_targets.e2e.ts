@@ -1,17 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PROBE } from "./demo";
+import { ALL_LAYOUTS, DEMO_PROBE, seedOnce } from "./demo";
 
-const ALL_LAYOUTS = "4_wheel,4_wheel_spare,6_wheel,6_wheel_spare,2_wheel,2_wheel_spare,motorbike";
 const MIN = 48;
-
-/** Stores settings once per test, before the app loads. */
-async function seed(page: Page, values: Record<string, string>) {
-  await page.addInitScript((all) => {
-    if (sessionStorage.getItem("seeded")) return;
-    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
-    sessionStorage.setItem("seeded", "1");
-  }, values);
-}
 
 /**
  * Every control a finger can reach on the screen shown, outside the demo panel, that is smaller
@@ -57,7 +47,7 @@ const openSections = (page: Page) =>
 for (const width of [360, 400]) {
   test(`controls stay at least 48 px on a ${width} px wide screen`, async ({ page }) => {
     await page.setViewportSize({ width, height: 720 });
-    await seed(page, {
+    await seedOnce(page, {
       device: DEMO_PROBE,
       main_screen_buttons: ALL_LAYOUTS,
       secondDeviceBtWifi: "mobile_device",
@@ -109,7 +99,7 @@ test("the reconnection popup keeps its countdown on one line in German, its butt
   page,
 }) => {
   await page.setViewportSize({ width: 360, height: 720 });
-  await seed(page, { device: DEMO_PROBE, settings_lang: "de-DE" });
+  await seedOnce(page, { device: DEMO_PROBE, settings_lang: "de-DE" });
   await page.goto("./?demo");
   await expect(page.locator("#footer_Bt_indicate")).toHaveAttribute("data-state", "connected");
   await page.evaluate(() => {

@@ -1,25 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
+import { seedOnce, sendFromProbe } from "./demo";
 
 // The simulated probe and PC as serial ports under the browser build's own Web Serial bridge.
 const SPP = "00001101-0000-1000-8000-00805f9b34fb";
 const PROBE_PORT = `${SPP}#0`;
 const PC_PORT = `${SPP}#1`;
 const ROW = "#inspect_selected_vehicle_row_";
-
-async function seed(page: Page, values: Record<string, string>) {
-  await page.addInitScript((all) => {
-    if (sessionStorage.getItem("seeded")) return;
-    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
-    sessionStorage.setItem("seeded", "1");
-  }, values);
-}
-
-const probe = async (page: Page, ...lines: string[]) => {
-  for (const line of lines) {
-    await page.evaluate((text) => window.brisundDemo.probe.send(text), line);
-    await page.waitForTimeout(80);
-  }
-};
 
 const options = (page: Page, id: string) =>
   page.locator(`#${id} option`).evaluateAll((all) => all.map((o) => (o as HTMLOptionElement).text));
@@ -36,7 +22,7 @@ function readMessage(fields: string[]) {
 test("first visit over Web Serial: grant both ports in the settings, measure, send to the PC", async ({
   page,
 }) => {
-  await seed(page, {
+  await seedOnce(page, {
     settings_lang: "en",
     main_screen_buttons: "4_wheel",
     measeurementProcedureSelected: "right-clock",
@@ -81,14 +67,14 @@ test("first visit over Web Serial: grant both ports in the settings, measure, se
   await page.locator("#vehicle_number_plate_next_button").click();
   await expect(page.locator("#page_inspect_selected_vehicle")).toBeVisible();
 
-  await probe(page, "T6.27", "T5.5", "T4.04", "P35");
+  await sendFromProbe(page, "T6.27", "T5.5", "T4.04", "P35");
   await expect(page.locator(`${ROW}1_td_int`)).toHaveValue("6.3");
   await expect(page.locator(`${ROW}1_td_ext`)).toHaveValue("4.0");
   await expect(page.locator(`${ROW}1_pressure`)).toHaveValue("2.41");
-  await probe(page, "N1", "T3.1");
+  await sendFromProbe(page, "N1", "T3.1");
   await expect(page.locator(`${ROW}2_td_int`)).toHaveValue("3.1");
   await page.screenshot({ path: "test-results/web_serial_measurement.png" });
-  for (let i = 0; i < 3; i++) await probe(page, "N1");
+  for (let i = 0; i < 3; i++) await sendFromProbe(page, "N1");
   await expect(page.locator("#page_after_vehicle_inspected")).toBeVisible();
 
   await page.locator("#page_save_customer_button").click();
@@ -108,7 +94,12 @@ test("first visit over Web Serial: grant both ports in the settings, measure, se
 });
 
 test("granted ports: a lost probe link, two taps to reconnect, and a PC that refuses", async ({ page }) => {
-  await seed(page, { settings_lang: "en", device: PROBE_PORT, device2: PC_PORT, secondDeviceBtWifi: "bt" });
+  await seedOnce(page, {
+    settings_lang: "en",
+    device: PROBE_PORT,
+    device2: PC_PORT,
+    secondDeviceBtWifi: "bt",
+  });
   await page.goto("./?demo&serial");
   const probeIndicator = page.locator("#footer_Bt_indicate");
   await expect(probeIndicator).toHaveAttribute("data-state", "connected", { timeout: 15_000 });
