@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type RunningService, received, startService } from "../tools/report-service/harness";
-import { DEMO_PROBE, seedOnce, sendFromProbe } from "./demo";
+import { DEMO_PROBE, probeAnswered, seedOnce, sendFromProbe } from "./demo";
 
 // The reference service with its defaults: the demo key only, any loopback origin.
 let service: RunningService;
@@ -34,6 +34,9 @@ test("Cloud: the key the demo panel names, a finished inspection, Send to Portal
   page,
 }) => {
   await open(page, { device: DEMO_PROBE, settings_lang: "en" });
+  // as the settings tests do: the connection's own steps settle first
+  await probeAnswered(page);
+  await page.waitForTimeout(300);
 
   await page.locator("#header_menu_btn").click();
   await expect(page.locator("#page_settings")).toBeVisible();
