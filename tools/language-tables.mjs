@@ -6,9 +6,10 @@
 // Which key goes where is read from the sources at build time, so no list can go stale: a key
 // stays in the start-up part when it occurs (as a string literal, or as `data-localize="…"`) in a
 // module that the entry reaches by static imports, or in the page; when a start-up module builds
-// keys from pieces (`wheel_name_on_position_${n}`), so that every key the pieces can make stays;
-// and when it occurs literally nowhere, since it may be built at run time. The rest is the keys
-// that occur literally only in modules outside the start-up graph.
+// keys from pieces (`wheel_name_on_position_${n}`), so that every key the pieces can make stays.
+// Every other key is the rest, also one spelled out nowhere: start-up code asks only for keys it
+// names or builds, and should one still be asked for early, it is logged and its label filled in
+// when the rest lands.
 //
 //   import start from "./lang-en.json?startup"          English's start-up texts, by key
 //   import("./lang-en.json?rest")                       English's other texts, by key
@@ -176,13 +177,7 @@ export function startupKeys(keys, { entry, pages = [] }) {
   for (const page of pages) {
     for (const match of readFileSync(page, "utf8").matchAll(ATTRIBUTE)) startupLiterals.add(match[1]);
   }
-  const elsewhere = new Set();
-  for (const file of graph.all) {
-    if (!graph.startup.has(file)) for (const literal of graph.info(file).literals) elsewhere.add(literal);
-  }
-  return keys.filter(
-    (key) => startupLiterals.has(key) || !elsewhere.has(key) || patterns.some((pattern) => pattern.test(key)),
-  );
+  return keys.filter((key) => startupLiterals.has(key) || patterns.some((pattern) => pattern.test(key)));
 }
 
 /** The plugin. `entry` and `pages` are relative to the project's root. */

@@ -78,7 +78,7 @@ const keys = Object.keys(JSON.parse(FILES["src/lang/lang-en.json"] as string));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("the start-up part", () => {
-  it("holds the keys the start-up graph and the page use, those built from its pieces and those used nowhere", () => {
+  it("holds the keys the start-up graph and the page use and those built from its pieces", () => {
     const startup = startupKeys(keys, {
       entry: join(root, "src/main.ts"),
       pages: [join(root, "index.html")],
@@ -91,10 +91,15 @@ describe("the start-up part", () => {
       "from_index", // re-exported from a folder's index
       "wheel_1", // built from pieces at start-up
       "wheel_2", // ... and spelled out in a lazy screen as well
+    ]);
+    // left to the rest: a lazy screen's texts, also those of a module start-up imports only as a
+    // type, and a key no code spells out
+    expect(keys.filter((key) => !startup.includes(key))).toEqual([
+      "lazy_key",
+      "typed_key",
+      "lazy_marked",
       "nowhere_key",
     ]);
-    // left to the rest: a lazy screen's texts, also those of a module start-up imports only as a type
-    expect(keys.filter((key) => !startup.includes(key))).toEqual(["lazy_key", "typed_key", "lazy_marked"]);
   });
 
   it("ships English's parts by key, and a translation's as its texts in that part's key order", () => {
@@ -123,12 +128,13 @@ describe("the start-up part", () => {
       lazy_key: "lazy_key text",
       typed_key: "typed_key text",
       lazy_marked: "lazy_marked text",
+      nowhere_key: "nowhere_key text",
     });
-    expect(Object.keys(english("./lang-en.json?startup"))).toHaveLength(8);
+    expect(Object.keys(english("./lang-en.json?startup"))).toHaveLength(7);
     expect(JSON.parse(shipped("./lang-en-XX.json?rest-table") as string)).toBe(
-      "lazy_key XX\n\nlazy_marked XX",
+      "lazy_key XX\n\nlazy_marked XX\n",
     );
-    expect(JSON.parse(shipped("./lang-en-XX.json?startup-table") as string)).toBe("\n\n\n\n\n\n\n");
+    expect(JSON.parse(shipped("./lang-en-XX.json?startup-table") as string)).toBe("\n\n\n\n\n\n");
     // the whole file, or a part in the other form, is not the plugin's
     for (const source of ["./lang-en-XX.json", "./lang-en.json?rest-table", "./lang-en-XX.json?startup"]) {
       expect(shipped(source), source).toBeNull();
