@@ -2,12 +2,21 @@ import type { Platform } from "../types";
 import { createWebKeyDerivation } from "./crypto";
 import { directSocketsOf } from "./direct_sockets_api";
 import { createFetchHttp } from "./http";
-import { createWebSound, createWebVibration } from "./media";
-import { lazyCamera, lazyCast, lazyPrinter, lazyRecords, lazySpeech, lazyTcp, lazyUdp } from "./on_first_use";
+import {
+  lazyCamera,
+  lazyCast,
+  lazyPrinter,
+  lazyRecords,
+  lazySound,
+  lazySpeech,
+  lazyTcp,
+  lazyUdp,
+} from "./on_first_use";
 import { createWebRuntime } from "./runtime";
 import { createWebSerialBridge } from "./serial";
 import { createWebStore } from "./stores";
 import { createUnavailableBridge } from "./unavailable";
+import { createWebVibration } from "./vibration";
 
 const DEVICE_ID_KEY = "brisund.device_id";
 
@@ -56,7 +65,8 @@ export function createWebPlatform(win: Window = window): Platform {
     // the camera's code comes with the first picture, well within the tap's user activation that
     // the file chooser needs
     camera: lazyCamera(() => import("./camera").then((m) => m.createWebCamera(win))),
-    sound: createWebSound(win),
+    // the beep's code comes with the first reading, and the sound with it
+    sound: lazySound(() => import("./media").then((m) => m.createWebSound(win))),
     vibration: createWebVibration(win.navigator),
     printer: lazyPrinter(() => import("./printer").then((m) => m.createWebPrinter(win))),
     // the voices come with the first question whether the language has one

@@ -1,4 +1,4 @@
-import type { Done, Fail, MediaPlayer, SoundService, VibrationService } from "../types";
+import type { Done, Fail, MediaPlayer, SoundService } from "../types";
 
 /**
  * Sound through Web Audio: the file is fetched and decoded once, and each playback is a new
@@ -99,8 +99,3 @@ function createElementPlayer(url: string, onFinished: Done, onError: Fail): Medi
 
 const message = (error: unknown, otherwise: string) =>
   error instanceof Error ? error.message : typeof error === "string" ? error : otherwise;
-
-export function createWebVibration(nav: Navigator = navigator): VibrationService | undefined {
-  if (typeof nav.vibrate !== "function") return undefined;
-  return { vibrate: (ms) => void nav.vibrate(ms) };
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Printer, RecordStore, Speech, UdpSocketService } from "../types";
-import { lazyPrinter, lazyRecords, lazySpeech, lazyUdp, onFirstUse } from "./on_first_use";
+import type { Printer, RecordStore, SoundService, Speech, UdpSocketService } from "../types";
+import { lazyPrinter, lazyRecords, lazySound, lazySpeech, lazyUdp, onFirstUse } from "./on_first_use";
 
 /** A module fetch the test settles when it likes. */
 function fetchable<S>() {
@@ -133,5 +133,51 @@ describe("speech fetched on first use", () => {
     lazySpeech(f.load).hasVoice("de-DE", (available) => answers.push(available));
     await f.fetches[0]?.fail();
     expect(answers).toEqual([false]);
+  });
+});
+
+describe("sound fetched on first use", () => {
+  const realSound = (heard: string[]): SoundService => ({
+    createPlayer: (url) => ({
+      play: () => void heard.push(`play ${url}`),
+      release: () => void heard.push("release"),
+    }),
+  });
+
+  it.each([
+    ["plays a beep asked for while the code comes, once it is here", false, ["play beep.wav"]],
+    ["drops it when the player was released meanwhile", true, []],
+  ])("%s", async (_what, released, expected) => {
+    const f = fetchable<SoundService>();
+    const heard: string[] = [];
+    const player = lazySound(f.load).createPlayer(
+      "beep.wav",
+      () => {},
+      () => {},
+    );
+    player.play();
+    if (released) player.release();
+    await f.fetches[0]?.arrive(realSound(heard));
+    expect(heard).toEqual(expected);
+    player.play();
+    expect(heard).toEqual([...expected, "play beep.wav"]);
+  });
+
+  it("tells the player's error action when the code cannot be had", async () => {
+    const f = fetchable<SoundService>();
+    const errors: string[] = [];
+    const player = lazySound(f.load).createPlayer(
+      "beep.wav",
+      () => {},
+      (message) => errors.push(message),
+    );
+    player.play();
+    await f.fetches[0]?.fail();
+    expect(errors).toEqual(["offline"]);
+    // the next beep tries again
+    const heard: string[] = [];
+    player.play();
+    await f.fetches[1]?.arrive(realSound(heard));
+    expect(heard).toEqual(["play beep.wav"]);
   });
 });

@@ -5,9 +5,11 @@ import type {
   Camera,
   CastService,
   Fail,
+  MediaPlayer,
   Printer,
   RecordStore,
   RecordStoreFailure,
+  SoundService,
   Speech,
   TcpSocketService,
   UdpSocketService,
@@ -141,6 +143,47 @@ export function lazySpeech(load: () => Promise<Speech>): Speech {
         (s) => s.cancel(),
         () => {},
       );
+    },
+  };
+}
+
+export function lazySound(load: () => Promise<SoundService>): SoundService {
+  const sound = onFirstUse(load);
+  return {
+    createPlayer(url, onFinished, onError) {
+      let player: MediaPlayer | null = null;
+      // Asked to play while the code comes: it plays once it is here, unless released meanwhile.
+      let waiting = false;
+      let fetching = false;
+      const fetch = () => {
+        fetching = true;
+        sound(
+          (s) => {
+            fetching = false;
+            player = s.createPlayer(url, onFinished, onError);
+            if (waiting) player.play();
+            waiting = false;
+          },
+          (message) => {
+            // the next play fetches again
+            fetching = false;
+            waiting = false;
+            onError(message);
+          },
+        );
+      };
+      fetch();
+      return {
+        play() {
+          if (player) return player.play();
+          waiting = true;
+          if (!fetching) fetch();
+        },
+        release() {
+          waiting = false;
+          player?.release();
+        },
+      };
     },
   };
 }
