@@ -80,6 +80,9 @@ export default defineConfig(({ command, mode }) => {
       // A lazy chunk's own imports are fetched as the browser reads it; the service worker has
       // them all by then, so hints would only weigh on the start-up chunk.
       modulePreload: false,
+      // The logo stands twice in the page and is the icon too: one small file the browser fetches
+      // once beats two copies written into the page as base64, which hardly compresses.
+      assetsInlineLimit: (file) => (file.endsWith("/logo.svg") ? false : undefined),
       sourcemap: true,
       // The cast receiver is a page of its own, built beside the app.
       rolldownOptions: { input: { index: "index.html", receiver: "receiver.html" } },
