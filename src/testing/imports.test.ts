@@ -104,6 +104,8 @@ describe("folder contracts", () => {
           "src/inspection/record",
           "src/inspection/wheels",
           "src/inspection/walk_round",
+          // what its page is built from, in the outbox page's chunk
+          "src/screen_context",
         )(t),
     ],
     [
@@ -112,7 +114,7 @@ describe("folder contracts", () => {
       (t: string, f: string) =>
         !within("src/outbox")(t) ||
         within("src/outbox")(f) ||
-        ["src/app.ts", "src/screens.ts", "src/chunks.ts"].includes(f),
+        ["src/app.ts", "src/screens.ts", "src/screen_context.ts", "src/chunks.ts"].includes(f),
     ],
     ["tools share no code with the app", "tools", (t: string) => !t.startsWith("src/")],
   ] as const)("%s", (_rule, folder, allowed) => {
