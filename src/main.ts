@@ -4,7 +4,7 @@ import { chosenLanguageTag, languageFileCode } from "./lang/localisation";
 import { loadTable } from "./lang/tables";
 import type { Platform } from "./platform/types";
 import { createWebPlatform } from "./platform/web/index";
-import { type DeploymentSettings, deploymentFromEnv, withDemoService } from "./shell/deployment";
+import { type DeploymentSettings, deploymentFromEnv } from "./shell/deployment";
 
 // `?demo` on the address runs the app against simulated devices; the simulator is its own
 // chunk and is never loaded otherwise.
@@ -25,7 +25,10 @@ async function choosePlatform(): Promise<{
   const deployment = deploymentFromEnv(import.meta.env);
   const params = new URLSearchParams(window.location.search);
   if (!params.has("demo")) return { platform, deployment };
-  const { startDemo } = await import("./platform/sim/demo");
+  const [{ startDemo }, { withDemoService }] = await Promise.all([
+    import("./platform/sim/demo"),
+    import("./shell/demo_service"),
+  ]);
   // `&bluetooth=off` starts the demo with Bluetooth switched off; `&serial` runs the devices as
   // serial ports under the Web Serial bridge (`&serial=ask`: none granted yet); `&service=` names
   // a report service on this machine.

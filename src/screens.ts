@@ -15,7 +15,7 @@ type ChunkPage = keyof typeof SCREEN_CHUNKS;
 // Every page is registered here. The main screen is built here; every other screen by its own
 // chunk, from the context below, each handed only the services its signature names.
 export function registerScreens(app: App): void {
-  const { doc, pages, settings, shared, global, widgets, Vantor, bluetooth, t, log } = app;
+  const { pages, settings, shared, global, widgets, Vantor, bluetooth, t, log } = app;
   const { castplugin } = app;
   const onStop = (action: () => void) => app.lifecycle.onStop(action);
   const { outbox } = app;
@@ -41,23 +41,7 @@ export function registerScreens(app: App): void {
   };
   const offers = createLazyMainOffers({
     load: (loaded, failed) =>
-      app.chunks.load(
-        "mainOffers",
-        (m) =>
-          loaded(() =>
-            m.createMainOffers({
-              doc,
-              outbox,
-              pages,
-              shared,
-              popup: widgets.popup,
-              info_box: widgets.info_box,
-              t,
-              log,
-            }),
-          ),
-        failed,
-      ),
+      app.chunks.load("mainOffers", (m) => loaded(() => m.mainOffers(context)), failed),
     outbox,
     mainScreenShown: () => pages.current() === "page_main_screen",
     log,

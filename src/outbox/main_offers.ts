@@ -1,6 +1,7 @@
 // Above the main screen's layout buttons: the inspection an earlier run left unfinished, to be
 // continued where it stood, and the count of inspections still waiting for a delivery.
 import type { InspectionRecord } from "../inspection/record";
+import type { ScreenContext } from "../screen_context";
 import type { MainScreenOffers } from "../shell/main_screen";
 import type { PageLayer } from "../shell/pages";
 import type { SharedState } from "../shell/shared";
@@ -25,6 +26,20 @@ export interface MainOffersDeps {
 export interface MainOffers extends MainScreenOffers {
   /** The outbox changed: shown again if the main screen is up. */
   update(): void;
+}
+
+/** The offers built from the app's services. */
+export function mainOffers({ app }: ScreenContext): MainOffers {
+  return createMainOffers({
+    doc: app.doc,
+    outbox: app.outbox,
+    pages: app.pages,
+    shared: app.shared,
+    popup: app.widgets.popup,
+    info_box: app.widgets.info_box,
+    t: app.t,
+    log: app.log,
+  });
 }
 
 export function createMainOffers(deps: MainOffersDeps): MainOffers {

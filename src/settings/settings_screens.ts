@@ -5,6 +5,7 @@ import { createPinGate, type PinGate } from "../shell/pin_gate";
 import { createProbeCalibrationScreen } from "./probe_calibration";
 import { createProbeSettingsScreen } from "./probe_settings";
 import { createSettingsScreen } from "./settings";
+import "./settings_common.css";
 
 export function pinGate({ app }: ScreenContext): PinGate {
   return createPinGate({

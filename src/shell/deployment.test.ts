@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_DEPLOYMENT, insecureServiceAddresses, withDemoService } from "./deployment";
+import { withDemoService } from "./demo_service";
+import { DEFAULT_DEPLOYMENT, insecureServiceAddresses } from "./deployment";
 
 const REPORT = "VITE_BRISUND_REPORT_SERVICE_URL";
 
