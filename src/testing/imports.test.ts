@@ -132,9 +132,9 @@ describe("folder contracts", () => {
     );
     // `?demo` loads the simulator with import(), as its own chunk.
     expect(wrong).toEqual(["src/main.ts -> src/platform/sim/demo"]);
-    expect(readFileSync(join(REPO, "src/main.ts"), "utf8")).toMatch(
-      /await import\("\.\/platform\/sim\/demo"\)/,
-    );
+    const main = readFileSync(join(REPO, "src/main.ts"), "utf8");
+    expect(main).not.toMatch(/^import .*platform\/sim/m);
+    expect(main).toMatch(/\bimport\("\.\/platform\/sim\/demo"\)/);
   });
 
   it("keeps the cast receiver's page to the pure report rules, the artwork, the tables and its listener", () => {
