@@ -1,7 +1,7 @@
 // Build step for the string tables. Each table ships in two parts: the start-up part, with every
 // text the code that runs before the main screen can ask for, and the rest, with the texts only
-// the screens in chunks of their own use. English's start-up part is built into the start-up
-// chunk; its rest and both parts of every other language are chunks of their own.
+// the screens in chunks of their own use. Every part is a chunk of its own, so a start fetches
+// the start-up part of its language alone.
 //
 // Which key goes where is read from the sources at build time, so no list can go stale: a key
 // stays in the start-up part when it occurs (as a string literal, or as `data-localize="…"`) in a
@@ -11,10 +11,10 @@
 // names or builds, and should one still be asked for early, it is logged and its label filled in
 // when the rest lands.
 //
-//   import start from "./lang-en.json?startup"          English's start-up texts, by key
+//   import("./lang-en-DE.json?startup")                 a language's start-up texts, by key
 //   import("./lang-en.json?rest")                       English's other texts, by key
-//   import("./lang-en-DE.json?startup-table")           a language's part as compact text: its
-//   import("./lang-en-DE.json?rest-table")              texts in English key order, one a line,
+//   import("./lang-en-DE.json?rest-table")              another language's as compact text: its
+//                                                       texts in English key order, one a line,
 //                                                       empty where the English text stands
 //
 // The JSON files themselves stay as they are.
@@ -218,8 +218,9 @@ export function languageTables({ entry = "src/main.ts", pages = ["index.html"] }
       const part = query?.replace(/-table$/, "");
       if (!importer || !path.endsWith(".json") || !PARTS.includes(part)) return null;
       const compact = query.endsWith("-table");
-      const english = basename(path) === "lang-en.json";
-      if (compact === english) return null;
+      // English's parts and every start-up part are texts by key; a translation's rest is compact.
+      const byKey = basename(path) === "lang-en.json" || part === "startup";
+      if (compact === byKey) return null;
       // the dev server's scan for packages to pre-bundle has nothing to find in a table
       if (options?.scan) return { id: source, external: true };
       return `${resolve(dirname(importer), path)}.${part}${MODULE_END}`;
@@ -235,8 +236,11 @@ export function languageTables({ entry = "src/main.ts", pages = ["index.html"] }
       this.addWatchFile(file);
       this.addWatchFile(englishFile);
       for (const source of graphFiles) this.addWatchFile(source);
-      if (file === englishFile) {
-        const texts = Object.fromEntries(keys.map((key) => [key, english[key]]));
+      if (file === englishFile || part === "startup") {
+        const table = file === englishFile ? english : read(file);
+        // the same checks as a compact part's, so a faulty file stops the build either way
+        if (file !== englishFile) compactTable(table, english, file, keys);
+        const texts = Object.fromEntries(keys.map((key) => [key, table[key]]));
         // parsed as JSON, which an engine reads faster than the same object written as code
         return `export default JSON.parse(${JSON.stringify(JSON.stringify(texts))});\n`;
       }

@@ -134,9 +134,17 @@ describe("the start-up part", () => {
     expect(JSON.parse(shipped("./lang-en-XX.json?rest-table") as string)).toBe(
       "lazy_key XX\n\nlazy_marked XX\n",
     );
-    expect(JSON.parse(shipped("./lang-en-XX.json?startup-table") as string)).toBe("\n\n\n\n\n\n");
+    // a start-up part is texts by key, for every language
+    expect(Object.keys(english("./lang-en-XX.json?startup"))).toEqual(
+      Object.keys(english("./lang-en.json?startup")),
+    );
     // the whole file, or a part in the other form, is not the plugin's
-    for (const source of ["./lang-en-XX.json", "./lang-en.json?rest-table", "./lang-en-XX.json?startup"]) {
+    for (const source of [
+      "./lang-en-XX.json",
+      "./lang-en.json?rest-table",
+      "./lang-en-XX.json?rest",
+      "./lang-en-XX.json?startup-table",
+    ]) {
       expect(shipped(source), source).toBeNull();
     }
   });

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryStore } from "../platform/web/stores";
 import en from "./lang-en.json";
+import ENGLISH_STARTUP from "./lang-en.json?startup";
 import enDE from "./lang-en-DE.json";
 import enFI from "./lang-en-FI.json";
 import enJP from "./lang-en-JP.json";
@@ -15,7 +16,6 @@ import {
   loadWholeTable,
   type TablePart,
 } from "./localisation";
-import { ENGLISH_STARTUP } from "./tables";
 
 // The file order: keys the screens show, then the ones no screen shows. Every file must follow it.
 const SHOWN_KEYS = `
@@ -548,6 +548,25 @@ describe("tables fetched when chosen", () => {
     // and English's rest is what the screens then wait for
     s.wait();
     expect(s.asked().at(-1)).toBe("en rest");
+  });
+
+  it("starts with the page's own texts when not even English's start-up part can be had", () => {
+    const s = slow({ settings_lang: "fi-FI" });
+    const lang = createLocalisation({
+      store: s.store,
+      languageTag: () => "en-GB",
+      root: () => document,
+      loadTable: (_code, _part, _success, failure) => failure("offline"),
+      waiting: { show: () => {}, hide: () => {}, failed: (message) => s.waiting.push(`failed: ${message}`) },
+    });
+    const done: boolean[] = [];
+    lang.setLanguage((ok) => done.push(ok));
+    expect([done, lang.fileCode, s.text("heading"), s.waiting.at(-1)]).toEqual([
+      [false],
+      "en",
+      "Settings",
+      `failed: ${en.language_not_loaded}`,
+    ]);
   });
 
   it("applies only the latest choice when an earlier table arrives late", () => {

@@ -1,6 +1,5 @@
 import type { Fail, KeyValueStore } from "../platform/types";
 import {
-  ENGLISH_STARTUP,
   type LanguageFileCode,
   loadTable,
   type StringTable,
@@ -101,6 +100,8 @@ export interface Localisation {
 
 const ATTRIBUTE = "data-localize";
 export const LANGUAGE_NOT_LOADED = "language_not_loaded";
+// Said when not even English could be had: the one text that cannot come from a table.
+const LANGUAGE_NOT_LOADED_TEXT = "The language could not be loaded. Check the connection and try again.";
 
 interface Waiter {
   success: () => void;
@@ -285,10 +286,30 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
         },
         () => {
           if (!finish()) return;
-          // Nothing shown yet (the start-up): English, which is always here.
-          if (!applied) apply("en", "en", ENGLISH_STARTUP, false);
-          deps.waiting?.failed(table[LANGUAGE_NOT_LOADED] ?? "");
-          done?.(false);
+          const failed = () => {
+            deps.waiting?.failed(table[LANGUAGE_NOT_LOADED] ?? LANGUAGE_NOT_LOADED_TEXT);
+            done?.(false);
+          };
+          if (applied || code === "en") {
+            // Nothing shown yet and not even English: the page's own texts stay, and the app starts.
+            if (!applied) apply("en", "en", {}, false);
+            return failed();
+          }
+          // Nothing shown yet (the start-up): English instead.
+          part(
+            "en",
+            "startup",
+            (english) => {
+              if (request !== requests) return;
+              apply("en", "en", english, false);
+              failed();
+            },
+            () => {
+              if (request !== requests) return;
+              apply("en", "en", {}, false);
+              failed();
+            },
+          );
         },
       );
       if (!settled && !loaderShown) {

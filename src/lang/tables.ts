@@ -1,5 +1,4 @@
 import type { Fail } from "../platform/types";
-import englishStartup from "./lang-en.json?startup";
 
 export type LanguageFileCode = "en" | "en-NZ" | "en-DE" | "en-NL" | "en-FI" | "en-JP";
 export type StringTable = Readonly<Record<string, string>>;
@@ -9,9 +8,6 @@ export type StringTable = Readonly<Record<string, string>>;
  * rest, which only the screens in chunks of their own use. The build decides which key goes where.
  */
 export type TablePart = "startup" | "rest";
-
-/** English's start-up part is built in; every other part is fetched when it is first wanted. */
-export const ENGLISH_STARTUP: StringTable = englishStartup;
 
 /** Fetches one part of the table of `code`; `failure` runs when it cannot be had (offline before it was ever fetched). */
 export type TableLoader = (
@@ -23,26 +19,31 @@ export type TableLoader = (
 
 type Shipped = () => Promise<{ default: string }>;
 
-// Each its own small chunk: the part's texts in English key order, one a line, empty where English stands.
-const CHUNKS: Readonly<Record<Exclude<LanguageFileCode, "en">, Readonly<Record<TablePart, Shipped>>>> = {
+type Texts = () => Promise<{ default: StringTable }>;
+
+// Each part its own small chunk. A start-up part is the language's texts by key, so the start
+// needs no other language; the rest is its texts in English key order, one a line, empty where
+// the English text stands, since English's rest comes with it anyway.
+const CHUNKS: Readonly<Record<LanguageFileCode, { startup: Texts; rest?: Shipped }>> = {
+  en: { startup: () => import("./lang-en.json?startup") },
   "en-NZ": {
-    startup: () => import("./lang-en-NZ.json?startup-table"),
+    startup: () => import("./lang-en-NZ.json?startup"),
     rest: () => import("./lang-en-NZ.json?rest-table"),
   },
   "en-DE": {
-    startup: () => import("./lang-en-DE.json?startup-table"),
+    startup: () => import("./lang-en-DE.json?startup"),
     rest: () => import("./lang-en-DE.json?rest-table"),
   },
   "en-NL": {
-    startup: () => import("./lang-en-NL.json?startup-table"),
+    startup: () => import("./lang-en-NL.json?startup"),
     rest: () => import("./lang-en-NL.json?rest-table"),
   },
   "en-FI": {
-    startup: () => import("./lang-en-FI.json?startup-table"),
+    startup: () => import("./lang-en-FI.json?startup"),
     rest: () => import("./lang-en-FI.json?rest-table"),
   },
   "en-JP": {
-    startup: () => import("./lang-en-JP.json?startup-table"),
+    startup: () => import("./lang-en-JP.json?startup"),
     rest: () => import("./lang-en-JP.json?rest-table"),
   },
 };
@@ -61,16 +62,19 @@ export function expandTable(shipped: string, english: StringTable): StringTable 
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The app's own loader: English's start-up part at once, every other part from its chunk. */
+/** The app's own loader: every part from its chunk. */
 export const loadTable: TableLoader = (code, part, success, failure) => {
   const fail = (error: unknown) => failure(message(error));
-  if (code === "en") {
-    if (part === "startup") return success(ENGLISH_STARTUP);
+  const chunks = CHUNKS[code];
+  if (part === "startup") {
+    chunks.startup().then((chunk) => success(chunk.default), fail);
+    return;
+  }
+  if (!chunks.rest) {
     englishRest().then(success, fail);
     return;
   }
-  const english = part === "startup" ? Promise.resolve(ENGLISH_STARTUP) : englishRest();
-  Promise.all([english, CHUNKS[code][part]()]).then(
+  Promise.all([englishRest(), chunks.rest()]).then(
     ([texts, chunk]) => success(expandTable(chunk.default, texts)),
     fail,
   );
