@@ -81,8 +81,11 @@ export default defineConfig(({ command, mode }) => {
       // them all by then, so hints would only weigh on the start-up chunk.
       modulePreload: false,
       // The logo stands twice in the page and is the icon too: one small file the browser fetches
-      // once beats two copies written into the page as base64, which hardly compresses.
-      assetsInlineLimit: (file) => (file.endsWith("/logo.svg") ? false : undefined),
+      // once beats two copies written into the page as base64, which hardly compresses. The
+      // layouts' pictures are files too, so a start fetches only those of the layouts shown, and
+      // after the main screen's code.
+      assetsInlineLimit: (file) =>
+        /\/shell\/pictures\/(logo|layout_\w+)\.svg$/.test(file) ? false : undefined,
       sourcemap: true,
       // The cast receiver is a page of its own, built beside the app.
       rolldownOptions: { input: { index: "index.html", receiver: "receiver.html" } },
