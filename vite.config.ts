@@ -12,15 +12,16 @@ self.addEventListener("activate", (event) => event.waitUntil(self.registration.u
 `;
 
 export default defineConfig(({ command, mode }) => {
+  const deployment = deploymentFromEnv(loadEnv(mode, process.cwd(), "VITE_BRISUND_"));
   if (command === "build") {
     // Every report carries the customer key: a build must not send it in the clear.
-    const problems = insecureServiceAddresses(
-      deploymentFromEnv(loadEnv(mode, process.cwd(), "VITE_BRISUND_")),
-    );
+    const problems = insecureServiceAddresses(deployment);
     if (problems.length > 0) throw new Error(`Refusing to build:\n  ${problems.join("\n  ")}`);
   }
   return {
     base: "./",
+    // The deployment's settings are read here, once, so the app carries only their values.
+    define: { __BRISUND_DEPLOYMENT__: JSON.stringify(deployment) },
     plugins: [
       languageTables(),
       chunkStyles(),

@@ -4,7 +4,10 @@ import { chosenLanguageTag, languageFileCode } from "./lang/localisation";
 import { loadTable } from "./lang/tables";
 import type { Platform } from "./platform/types";
 import { createWebPlatform } from "./platform/web/index";
-import { type DeploymentSettings, deploymentFromEnv } from "./shell/deployment";
+import type { DeploymentSettings } from "./shell/deployment";
+
+// The build's deployment settings, from its `VITE_BRISUND_*` variables.
+declare const __BRISUND_DEPLOYMENT__: DeploymentSettings;
 
 // `?demo` on the address runs the app against simulated devices; the simulator is its own
 // chunk and is never loaded otherwise.
@@ -22,7 +25,7 @@ async function choosePlatform(): Promise<{
     () => {},
     () => {},
   );
-  const deployment = deploymentFromEnv(import.meta.env);
+  const deployment = __BRISUND_DEPLOYMENT__;
   const params = new URLSearchParams(window.location.search);
   if (!params.has("demo")) return { platform, deployment };
   const [{ startDemo }, { withDemoService }] = await Promise.all([
