@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 import { deploymentFromEnv, insecureServiceAddresses } from "./src/shell/deployment.ts";
 import { chunkStyles } from "./tools/chunk-styles.mjs";
 import { languageTables } from "./tools/language-tables.mjs";
+import { markupTemplates } from "./tools/markup-templates.mjs";
 
 const RETIRING_WORKER = `self.addEventListener("install", () => self.skipWaiting());
 self.addEventListener("activate", (event) => event.waitUntil(self.registration.unregister()
@@ -24,6 +25,7 @@ export default defineConfig(({ command, mode }) => {
     define: { __BRISUND_DEPLOYMENT__: JSON.stringify(deployment) },
     plugins: [
       languageTables(),
+      markupTemplates(),
       chunkStyles(),
       // A browser that once ran a build from this address keeps that build's worker, which would
       // go on serving the old build: the dev server answers its update check with a worker that

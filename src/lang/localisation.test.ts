@@ -13,9 +13,9 @@ import {
   type LanguageFileCode,
   languageFileCode,
   loadTable,
-  loadWholeTable,
   type TablePart,
 } from "./localisation";
+import { loadWholeTable } from "./whole_table";
 
 // The file order: keys the screens show, then the ones no screen shows. Every file must follow it.
 const SHOWN_KEYS = `

@@ -8,7 +8,7 @@ import {
 } from "./tables";
 
 export type { LanguageFileCode, StringTable, TableLoader, TablePart } from "./tables";
-export { loadTable, loadWholeTable } from "./tables";
+export { loadTable } from "./tables";
 
 // The document's language, for screen readers, hyphenation and the like.
 const DOCUMENT_LANG: Readonly<Record<LanguageFileCode, string>> = {

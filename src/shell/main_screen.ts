@@ -13,7 +13,6 @@ import fourWheelSpare from "./pictures/layout_4_wheel_spare.svg";
 import sixWheel from "./pictures/layout_6_wheel.svg";
 import sixWheelSpare from "./pictures/layout_6_wheel_spare.svg";
 import motorbike from "./pictures/layout_motorbike.svg";
-import pressureIcon from "./pictures/pressure.svg";
 import type { SettingsPromptType } from "./pin_gate";
 import type { SharedState } from "./shared";
 import type { Loader } from "./widgets";
@@ -40,7 +39,7 @@ const GROUP_TYPES = {
 export type LayoutGroup = keyof typeof GROUP_TYPES;
 export const LAYOUT_GROUPS = Object.keys(GROUP_TYPES) as readonly LayoutGroup[];
 
-const PICTURES: Readonly<Record<LayoutGroup | "pressure", string>> = {
+const PICTURES: Readonly<Record<LayoutGroup, string>> = {
   "4_wheel": fourWheel,
   "4_wheel_spare": fourWheelSpare,
   "6_wheel": sixWheel,
@@ -48,7 +47,6 @@ const PICTURES: Readonly<Record<LayoutGroup | "pressure", string>> = {
   "2_wheel": twoWheel,
   "2_wheel_spare": twoWheelSpare,
   motorbike,
-  pressure: pressureIcon,
 };
 
 export interface VehicleLayout {

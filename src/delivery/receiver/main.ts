@@ -1,7 +1,8 @@
 // The receiver page's entry: picks the display's language, shows the waiting picture and draws
 // each cast message that arrives.
 import { languageFileCode } from "../../lang/localisation";
-import { loadWholeTable, type StringTable } from "../../lang/tables";
+import type { StringTable } from "../../lang/tables";
+import { loadWholeTable } from "../../lang/whole_table";
 import { listenForCastMessages } from "../../platform/web/cast_receiver";
 import "./receiver.css";
 import { RECEIVER_ART, WAITING_PICTURE } from "./receiver_art";

@@ -1,0 +1,4 @@
+import type { Plugin } from "vite";
+
+export function compactMarkup(markup: string): string;
+export function markupTemplates(): Plugin;
