@@ -24,7 +24,21 @@ export default defineConfig(({ command, mode }) => {
     // The deployment's settings are read here, once, so the app carries only their values.
     define: { __BRISUND_DEPLOYMENT__: JSON.stringify(deployment) },
     plugins: [
-      languageTables(),
+      languageTables({
+        // Start-up modules whose strings are names and codes, never texts' keys, though some
+        // are spelled like one ("on", "pin_access", "de-DE").
+        noTexts: [
+          "src/main.ts",
+          "src/settings/store.ts",
+          "src/shell/global.ts",
+          "src/probe/bluetooth.ts",
+          "src/delivery/delivery_mode.ts",
+          "src/lang/language_codes.ts",
+          "src/lang/tables.ts",
+          "src/platform/types.ts",
+          "src/platform/web/index.ts",
+        ],
+      }),
       markupTemplates(),
       chunkStyles(),
       // A browser that once ran a build from this address keeps that build's worker, which would

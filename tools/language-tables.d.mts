@@ -8,10 +8,14 @@ export function compactTable(
 ): string;
 export function startupKeys(
   keys: readonly string[],
-  app: { entry: string; pages?: readonly string[] },
+  app: { entry: string; pages?: readonly string[]; noTexts?: readonly string[] },
 ): string[];
 export function moduleGraph(entries: readonly string[]): {
   startup: Set<string>;
   all: Set<string>;
 };
-export function languageTables(options?: { entry?: string; pages?: readonly string[] }): Plugin;
+export function languageTables(options?: {
+  entry?: string;
+  pages?: readonly string[];
+  noTexts?: readonly string[];
+}): Plugin;

@@ -61,14 +61,19 @@ function readModule(file) {
   const literals = new Set();
   const patterns = [];
   const imports = { static: [], dynamic: [] };
+  // Whether the module asks for a text itself: a call of `t`, a marked element, a table read.
+  let showsTexts = false;
   const marked = (value) => {
-    for (const match of value.matchAll(ATTRIBUTE)) literals.add(match[1]);
+    for (const match of value.matchAll(ATTRIBUTE)) {
+      literals.add(match[1]);
+      showsTexts = true;
+    }
   };
   if (MARKUP.test(file)) {
     marked(text);
-    return { literals, patterns, imports };
+    return { literals, patterns, imports, showsTexts };
   }
-  if (!SOURCE.test(file)) return { literals, patterns, imports };
+  if (!SOURCE.test(file)) return { literals, patterns, imports, showsTexts };
 
   const { program, module, errors } = parseSync(file, text);
   if (errors.length > 0) throw new Error(`${file}: ${errors[0].message}`);
@@ -100,7 +105,17 @@ function readModule(file) {
       : [node];
   const isString = (node) => node.type === "Literal" && typeof node.value === "string";
 
+  const named = (node, name) =>
+    (node.type === "Identifier" && node.name === name) ||
+    (node.type === "MemberExpression" && !node.computed && node.property.name === name);
   walk(program, (node) => {
+    if (
+      (node.type === "CallExpression" && named(node.callee, "t")) ||
+      named(node, "localize") ||
+      named(node, "data_localize")
+    ) {
+      showsTexts = true;
+    }
     if (isString(node)) {
       literals.add(node.value);
       marked(node.value);
@@ -116,7 +131,7 @@ function readModule(file) {
       }
     }
   });
-  return { literals, patterns, imports };
+  return { literals, patterns, imports, showsTexts };
 }
 
 function walk(node, visit) {
@@ -164,12 +179,24 @@ export function moduleGraph(entries) {
 /**
  * The keys of `keys` the start-up part must hold, for the app whose entry module and page are
  * given (absolute paths); the page's own script is the entry, so only its markup is read.
+ * `noTexts` lists modules whose strings are never texts' keys (setting names, codes), which
+ * would only weigh on the start-up part where a string happens to be a key as well; a listed
+ * module that asks for a text stops the build.
  */
-export function startupKeys(keys, { entry, pages = [] }) {
+export function startupKeys(keys, { entry, pages = [], noTexts = [] }) {
   const graph = moduleGraph([entry]);
   const startupLiterals = new Set();
   const patterns = [];
+  const skipped = new Set(noTexts);
+  for (const file of skipped) {
+    if (!existsSync(file))
+      throw new Error(`${file} is listed as holding no texts, but there is no such file`);
+    if (readModule(file).showsTexts) {
+      throw new Error(`${file} is listed as holding no texts, but it asks for one`);
+    }
+  }
   for (const file of graph.startup) {
+    if (skipped.has(file)) continue;
     const { literals, patterns: own } = graph.info(file);
     for (const literal of literals) startupLiterals.add(literal);
     patterns.push(...own);
@@ -180,8 +207,8 @@ export function startupKeys(keys, { entry, pages = [] }) {
   return keys.filter((key) => startupLiterals.has(key) || patterns.some((pattern) => pattern.test(key)));
 }
 
-/** The plugin. `entry` and `pages` are relative to the project's root. */
-export function languageTables({ entry = "src/main.ts", pages = ["index.html"] } = {}) {
+/** The plugin. `entry`, `pages` and `noTexts` are relative to the project's root. */
+export function languageTables({ entry = "src/main.ts", pages = ["index.html"], noTexts = [] } = {}) {
   let root = process.cwd();
   // The split of one build; read again after a source changes while the dev server runs.
   let split = null;
@@ -191,7 +218,13 @@ export function languageTables({ entry = "src/main.ts", pages = ["index.html"] }
     const keys = Object.keys(english);
     const entryFile = resolve(root, entry);
     const pageFiles = pages.map((page) => resolve(root, page));
-    const startup = new Set(startupKeys(keys, { entry: entryFile, pages: pageFiles }));
+    const startup = new Set(
+      startupKeys(keys, {
+        entry: entryFile,
+        pages: pageFiles,
+        noTexts: noTexts.map((file) => resolve(root, file)),
+      }),
+    );
     graphFiles = [...moduleGraph([entryFile]).all, ...pageFiles];
     split = {
       startup: keys.filter((key) => startup.has(key)),

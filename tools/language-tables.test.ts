@@ -102,6 +102,17 @@ describe("the start-up part", () => {
     ]);
   });
 
+  it("reads no keys from the modules listed as holding none, and stops when one asks for a text", () => {
+    const app = { entry: join(root, "src/main.ts"), pages: [join(root, "index.html")] };
+    const startup = startupKeys(keys, { ...app, noTexts: [join(root, "src/shell/b/index.ts")] });
+    expect(startup).not.toContain("from_index");
+    expect(startup).toContain("start_key");
+    expect(() => startupKeys(keys, { ...app, noTexts: [join(root, "src/screen.ts")] })).toThrow(
+      /asks for one/,
+    );
+    expect(() => startupKeys(keys, { ...app, noTexts: [join(root, "src/gone.ts")] })).toThrow(/no such file/);
+  });
+
   it("ships English's parts by key, and a translation's as its texts in that part's key order", () => {
     const plugin = languageTables();
     const hooks = plugin as unknown as {

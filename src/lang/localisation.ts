@@ -1,4 +1,5 @@
 import type { Fail, KeyValueStore } from "../platform/types";
+import { chosenLanguageTag, DOCUMENT_LANG, languageFileCode } from "./language_codes";
 import {
   type LanguageFileCode,
   loadTable,
@@ -7,42 +8,9 @@ import {
   type TablePart,
 } from "./tables";
 
+export { chosenLanguageTag, languageFileCode } from "./language_codes";
 export type { LanguageFileCode, StringTable, TableLoader, TablePart } from "./tables";
 export { loadTable } from "./tables";
-
-// The document's language, for screen readers, hyphenation and the like.
-const DOCUMENT_LANG: Readonly<Record<LanguageFileCode, string>> = {
-  en: "en",
-  "en-NZ": "en",
-  "en-DE": "de",
-  "en-NL": "nl",
-  "en-FI": "fi",
-  "en-JP": "ja",
-};
-
-const FILE_CODE_BY_TAG: Readonly<Record<string, LanguageFileCode>> = {
-  "en-NZ": "en-NZ",
-  "en-ZA": "en-NZ",
-  "en-US": "en-NZ",
-  "nl-NL": "en-NL",
-  "de-DE": "en-DE",
-  "de-LI": "en-DE",
-  "de-LU": "en-DE",
-  "de-CH": "en-DE",
-  "fi-FI": "en-FI",
-  "ja-JP": "en-JP",
-};
-
-/** File code for a language tag; whole-text, case-sensitive match, English for anything else. */
-export function languageFileCode(tag: string): LanguageFileCode {
-  return Object.hasOwn(FILE_CODE_BY_TAG, tag) ? (FILE_CODE_BY_TAG[tag] as LanguageFileCode) : "en";
-}
-
-/** The tag the language follows: the stored choice, or the platform's when none (or "default"). */
-export function chosenLanguageTag(store: KeyValueStore, platformTag: () => string): string {
-  const chosen = store.getItem("settings_lang");
-  return chosen !== null && chosen !== "default" ? chosen : platformTag();
-}
 
 /** What the user sees while a table is on its way, and when it cannot be had. */
 export interface LanguageWaiting {

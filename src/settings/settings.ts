@@ -10,8 +10,9 @@ import type { InfoBox } from "../shell/widgets";
 import { createDeviceLists } from "./device_lists";
 import { hashPin } from "./pin_hash";
 import "./settings.css";
+import { settingsNotSavedText } from "./not_saved_text";
 import template from "./settings.html?raw";
-import { type SettingKey, type Settings, settingsNotSavedText } from "./store";
+import type { SettingKey, Settings } from "./store";
 import { createTreadDepthSettings, selectEntry, type ThresholdDefaults } from "./tread_depth_settings";
 
 const PAGE = "page_settings";

@@ -83,14 +83,6 @@ export interface Settings {
   readonly raw: KeyValueStore;
 }
 
-/** What the user is told when the store refuses a write. */
-export const SETTINGS_NOT_SAVED_KEY = "settings_not_saved";
-const SETTINGS_NOT_SAVED = "Settings cannot be saved on this device";
-
-export function settingsNotSavedText(t: (key: string) => string): string {
-  return t(SETTINGS_NOT_SAVED_KEY) || SETTINGS_NOT_SAVED;
-}
-
 export interface SettingsOptions {
   /** Runs at the first write of the run that the store refuses, and never again. */
   onFirstRefusal?: () => void;
