@@ -1,6 +1,7 @@
 // The report screen and its cast button (the cast session and its presenter), fetched together
 // once the main screen is up; the report's pictures stay a chunk of their own.
 import type { ChunkScreens } from "../screen_context";
+import "../shell/form_controls.css";
 import { createCastButton } from "./cast_presenter";
 import { createPrintInspectionScreen } from "./print_inspection";
 

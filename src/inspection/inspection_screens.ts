@@ -1,6 +1,7 @@
 // The screens of an inspection under way, fetched as soon as the main screen is up, and how each
 // is built from the app's services.
 import type { ChunkScreens } from "../screen_context";
+import "../shell/form_controls.css";
 import { createInspectSelectedVehicleScreen } from "./inspect_selected_vehicle";
 import { createPhoto } from "./photo";
 import { createVehicleNumberPlateScreen } from "./vehicle_number_plate";

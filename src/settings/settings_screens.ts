@@ -1,6 +1,7 @@
 // The settings screens, loaded together the first time one of them is opened, with the PIN
 // gate in front of them, and how each is built from the app's services.
 import type { ChunkScreens, ScreenContext } from "../screen_context";
+import "../shell/form_controls.css";
 import { createPinGate, type PinGate } from "../shell/pin_gate";
 import { createProbeCalibrationScreen } from "./probe_calibration";
 import { createProbeSettingsScreen } from "./probe_settings";

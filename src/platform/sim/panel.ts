@@ -1,3 +1,4 @@
+import "../../shell/form_controls.css";
 import "./panel.css";
 import { isLoopbackHost } from "../../shell/deployment";
 import type { SimCast } from "./cast";
