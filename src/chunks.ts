@@ -28,7 +28,12 @@ export const SCREEN_CHUNKS = {
   page_settings: "settings",
   page_probe_settings: "settings",
   page_probe_calibration: "settings",
-} as const satisfies Partial<Record<PageId, keyof typeof CHUNKS>>;
+} as const satisfies { [P in PageId]?: ChunkBuilding<P> };
+
+/** The chunks whose `screens` build page `P`: naming another for it does not compile. */
+type ChunkBuilding<P extends PageId> = {
+  [N in keyof AppChunkModules]: AppChunkModules[N] extends { screens: Record<P, unknown> } ? N : never;
+}[keyof AppChunkModules];
 
 export type AppChunkModules = ChunkModules<typeof CHUNKS>;
 export type AppChunks = Chunks<typeof CHUNKS>;

@@ -114,8 +114,7 @@ export function registerScreens(app: App): void {
     pages.registerLoader(
       page,
       fromChunk(name, (m) => {
-        const build = (m.screens as Partial<Record<ChunkPage, (context: ScreenContext) => PageScreen>>)[page];
-        if (!build) throw new Error(`${name} has no screen for ${page}`);
+        const build = (m.screens as Record<ChunkPage, (context: ScreenContext) => PageScreen>)[page];
         return build(context);
       }),
     );
