@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { deploymentFromEnv, insecureServiceAddresses } from "./src/shell/deployment.ts";
 import { chunkStyles } from "./tools/chunk-styles.mjs";
+import { entryPreload } from "./tools/entry-preload.mjs";
 import { languageTables } from "./tools/language-tables.mjs";
 import { markupTemplates } from "./tools/markup-templates.mjs";
 
@@ -41,6 +42,7 @@ export default defineConfig(({ command, mode }) => {
       }),
       markupTemplates(),
       chunkStyles(),
+      entryPreload(),
       // A browser that once ran a build from this address keeps that build's worker, which would
       // go on serving the old build: the dev server answers its update check with a worker that
       // removes itself and reloads the pages it held.
@@ -95,7 +97,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: "es2022",
       // A lazy chunk's own imports are fetched as the browser reads it; the service worker has
-      // them all by then, so hints would only weigh on the start-up chunk.
+      // them all by then, so hints would only weigh on the start-up chunk. The page's own hints
+      // for its entry's imports come from entryPreload.
       modulePreload: false,
       // The logo stands twice in the page and is the icon too: one small file the browser fetches
       // once beats two copies written into the page as base64, which hardly compresses. The

@@ -7,7 +7,7 @@ import { launch, withPreview } from "./browser.mjs";
 import { measureOutboxSave } from "./outbox_save.mjs";
 import { measureReadings } from "./reading.mjs";
 import { measureReport } from "./report.mjs";
-import { measureStartupLoad, measureStartupWork } from "./startup.mjs";
+import { measureSlowFirstStart, measureStartupLoad, measureStartupWork, SLOW_LINE } from "./startup.mjs";
 
 const DIST = "dist-bench";
 const BUDGET = {
@@ -91,6 +91,12 @@ await withPreview(DIST, async (base) => {
         kbUnit,
       );
       for (const f of load.files) console.log(`  ${kb(f.gzip).padStart(8)}  ${f.name}`);
+    }
+    for (const lang of ["en", "de-DE"]) {
+      const slow = await measureSlowFirstStart(browser, base, lang);
+      console.log(
+        `first start over a slow line (${SLOW_LINE.latencyMs} ms round trips, ${SLOW_LINE.kbitPerS} kbit/s), ${lang}, to the main screen: median ${slow.median.toFixed(0)} ms (no budget)`,
+      );
     }
 
     const work = await measureStartupWork(browser, base, DIST);

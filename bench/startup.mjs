@@ -134,3 +134,33 @@ function attribute(profile, base, dist, until) {
   }
   return { app, gc, demo, split: [...split].sort((a, b) => b[1] - a[1]) };
 }
+
+/** A line as a phone gets it in a yard with poor reception: long round trips, little bandwidth. */
+export const SLOW_LINE = { latencyMs: 300, kbitPerS: 400 };
+
+/**
+ * A first start (nothing cached) over `SLOW_LINE`: from the navigation to the main screen shown,
+ * median of `runs`, for a production start in the language `lang`. Most of it is round trips, so
+ * it shows what waits on what.
+ */
+export async function measureSlowFirstStart(browser, base, lang = "en", runs = 3) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await openApp(browser, { settings_lang: lang });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const bytesPerS = (SLOW_LINE.kbitPerS * 1000) / 8;
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: SLOW_LINE.latencyMs,
+      downloadThroughput: bytesPerS,
+      uploadThroughput: bytesPerS,
+    });
+    await page.goto(base, { waitUntil: "commit" });
+    await mainShown(page);
+    times.push(await page.evaluate(() => window.__mainShownAt));
+    await context.close();
+  }
+  return summary(times);
+}

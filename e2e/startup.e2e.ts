@@ -1,7 +1,31 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { DEMO_PROBE, seedEachLoad, seedOnce } from "./demo";
 
+/** The scripts `page`'s document names for the browser to fetch at once, and those it loads. */
+async function pageScripts(page: Page) {
+  return page.evaluate(() => ({
+    preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+      (l) => l.href,
+    ),
+    entry: document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? "",
+  }));
+}
+
 test.describe("start-up", () => {
+  test("the page names every chunk its entry imports, so the browser fetches them with the entry", async ({
+    page,
+    request,
+  }) => {
+    await page.goto("./");
+    const { preloaded, entry } = await pageScripts(page);
+    const code = await (await request.get(entry)).text();
+    const imported = [...code.matchAll(/\bfrom\s*["'](\.\/[^"']+\.js)["']/g)].map(
+      (match) => new URL(match[1] as string, entry).href,
+    );
+    expect(imported.length).toBeGreaterThan(0);
+    expect(preloaded.sort()).toEqual([...new Set(imported)].sort());
+  });
+
   test("shows the loading page until Bluetooth is on, then the main screen with the footer", async ({
     page,
   }) => {
