@@ -254,30 +254,16 @@ export function createLocalisation(deps: LocalisationDeps): Localisation {
         },
         () => {
           if (!finish()) return;
-          const failed = () => {
+          // Nothing shown yet (the start-up): English instead, and without even English the
+          // page's own texts stay, and the app starts.
+          const failed = (english: StringTable) => {
+            if (request !== requests) return;
+            if (!applied) apply("en", "en", english, false);
             deps.waiting?.failed(table[LANGUAGE_NOT_LOADED] ?? LANGUAGE_NOT_LOADED_TEXT);
             done?.(false);
           };
-          if (applied || code === "en") {
-            // Nothing shown yet and not even English: the page's own texts stay, and the app starts.
-            if (!applied) apply("en", "en", {}, false);
-            return failed();
-          }
-          // Nothing shown yet (the start-up): English instead.
-          part(
-            "en",
-            "startup",
-            (english) => {
-              if (request !== requests) return;
-              apply("en", "en", english, false);
-              failed();
-            },
-            () => {
-              if (request !== requests) return;
-              apply("en", "en", {}, false);
-              failed();
-            },
-          );
+          if (applied || code === "en") failed({});
+          else part("en", "startup", failed, () => failed({}));
         },
       );
       if (!settled && !loaderShown) {
