@@ -31,8 +31,8 @@ const ATTRIBUTE = /data-localize\s*=\s*["']([^"']+)["']/g;
 const SOURCE = /\.(ts|mts|js|mjs)$/;
 const MARKUP = /\.(html|svg)$/;
 
-/** The shipped text of `table` against `english`; the key sets must match, in the same order. */
-export function compactTable(table, english, file = "table", keys = Object.keys(english)) {
+/** Stops the build unless `table` has `english`'s keys in the same order, each a line of text. */
+function checkTable(table, english, file) {
   const all = Object.keys(english);
   const own = Object.keys(table);
   if (own.length !== all.length || own.some((key, i) => key !== all[i])) {
@@ -42,6 +42,11 @@ export function compactTable(table, english, file = "table", keys = Object.keys(
   if (texts.some((text) => typeof text !== "string" || text === "" || text.includes("\n"))) {
     throw new Error(`${file}: every text must be one line of text, not empty`);
   }
+}
+
+/** The shipped text of `table` against `english`; the key sets must match, in the same order. */
+export function compactTable(table, english, file = "table", keys = Object.keys(english)) {
+  checkTable(table, english, file);
   return keys.map((key) => (table[key] === english[key] ? "" : table[key])).join("\n");
 }
 
@@ -191,7 +196,7 @@ export function startupKeys(keys, { entry, pages = [], noTexts = [] }) {
   for (const file of skipped) {
     if (!existsSync(file))
       throw new Error(`${file} is listed as holding no texts, but there is no such file`);
-    if (readModule(file).showsTexts) {
+    if (graph.info(file).showsTexts) {
       throw new Error(`${file} is listed as holding no texts, but it asks for one`);
     }
   }
@@ -272,7 +277,7 @@ export function languageTables({ entry = "src/main.ts", pages = ["index.html"], 
       if (file === englishFile || part === "startup") {
         const table = file === englishFile ? english : read(file);
         // the same checks as a compact part's, so a faulty file stops the build either way
-        if (file !== englishFile) compactTable(table, english, file, keys);
+        if (file !== englishFile) checkTable(table, english, file);
         const texts = Object.fromEntries(keys.map((key) => [key, table[key]]));
         // parsed as JSON, which an engine reads faster than the same object written as code
         return `export default JSON.parse(${JSON.stringify(JSON.stringify(texts))});\n`;
