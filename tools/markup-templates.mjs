@@ -3,12 +3,15 @@
 // stay, so no two words or inline elements come to touch.
 import { readFileSync } from "node:fs";
 
+// One comment alone on its line, not two with markup between them.
+const COMMENT_LINE = /^<!--(?:(?!-->).)*-->$/;
+
 /** `markup` without its lines' leading white space and its whole-line comments. */
 export function compactMarkup(markup) {
   return markup
     .split("\n")
     .map((line) => line.trimStart())
-    .filter((line) => !/^<!--.*-->$/.test(line))
+    .filter((line) => !COMMENT_LINE.test(line))
     .join("\n");
 }
 

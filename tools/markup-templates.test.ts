@@ -13,5 +13,7 @@ describe("screen markup as shipped", () => {
     expect(compactMarkup(markup)).toBe(
       '<div class="screen">\n<p>Tread <b>depth</b>\nin mm</p>\n<span>a</span> <!-- kept: not a line of its own -->\n</div>\n',
     );
+    // two comments on a line with markup between them are not one comment
+    expect(compactMarkup("  <!-- a --><b>b</b><!-- c -->\n")).toBe("<!-- a --><b>b</b><!-- c -->\n");
   });
 });
