@@ -233,6 +233,25 @@ describe("beeps", () => {
   );
 });
 
+describe("a reading's beep", () => {
+  it.each([
+    ["comes in a task after the one that wrote the field", false, 1],
+    ["is not played once the app has stopped", true, 0],
+  ])("%s", async (_what, stop, sounds) => {
+    const t = await measuring({ chassis: "motorbike" });
+    t.quiet();
+    t.devices.probe.send("T5");
+    // one timer at a time, until the probe's line has been handed over and written
+    for (let i = 0; i < 20 && t.input(1, "td_int").value !== "5.0"; i += 1)
+      await vi.advanceTimersToNextTimerAsync();
+    expect(t.input(1, "td_int").value).toBe("5.0");
+    expect(t.sounds).toHaveLength(0);
+    if (stop) t.app.lifecycle.stop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sounds).toHaveLength(sounds);
+  });
+});
+
 describe("comments and leaving the screen", () => {
   it("a direction stored after the start is the one the comments screen files a row under", async () => {
     const t = await measuring({ chassis: "2-2" });

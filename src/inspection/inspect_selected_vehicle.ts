@@ -154,6 +154,19 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
       global.playAudio("beep1", () => playBeep(n - 1));
     if (settings.isNotOff("vibrate_alert")) deps.vibration?.vibrate(VIBRATION_MS);
   };
+  // A beep starts in a task of its own, so the field that took the reading is drawn first.
+  const beepTimers = new Set<ReturnType<typeof setTimeout>>();
+  const beepSoon = (n: number): void => {
+    const timer = setTimeout(() => {
+      beepTimers.delete(timer);
+      playBeep(n);
+    }, 0);
+    beepTimers.add(timer);
+  };
+  deps.onStop(() => {
+    for (const timer of beepTimers) clearTimeout(timer);
+    beepTimers.clear();
+  });
 
   const frame = (index: number, field: Cursor): void => {
     markOne(
@@ -207,7 +220,7 @@ export function createInspectSelectedVehicleScreen(deps: InspectSelectedVehicleS
           scroll.to(scrollTarget(event.index), SCROLL_MS);
           break;
         case "beep":
-          playBeep(event.count);
+          beepSoon(event.count);
           break;
         case "current":
           markCurrent(event.index, event.position);
