@@ -50,9 +50,10 @@ afterAll(async () => {
 
 afterEach(() => vi.useRealTimers());
 
-/** Lets the sockets run until the small server holds an answer. */
+/** Lets the sockets run until the small server holds an answer, in real time however slow. */
 async function untilHeld() {
-  for (let turn = 0; turn < 200 && held?.length === 0; turn += 1) await new Promise((r) => setImmediate(r));
+  const deadline = performance.now() + 15_000;
+  while (held?.length === 0 && performance.now() < deadline) await new Promise((r) => setImmediate(r));
 }
 
 /** Sends the held answers and holds no more. */
@@ -94,11 +95,16 @@ function mailer(url: string, stored: Record<string, string> = {}) {
       document.getElementById("popup_right_btn")!.click();
       await vi.dynamicImportSettled();
     },
-    /** Lets the sockets and the screen's timers run until the overlay says `text`. */
+    /**
+     * Lets the sockets and the screen's timers run until the overlay says `text`. The sockets get
+     * real time, however slow a loaded machine is; the screen a little of its own time per turn,
+     * so the bar's 50 s time-out stays far off while the answer is on its way.
+     */
     async shows(text: string) {
-      for (let turn = 0; turn < 2000 && overlay() !== text; turn += 1) {
+      const deadline = performance.now() + 15_000;
+      while (overlay() !== text && performance.now() < deadline) {
         await new Promise((resolve) => setImmediate(resolve));
-        await vi.advanceTimersByTimeAsync(overlay().includes("Sending") ? 5 : 50);
+        await vi.advanceTimersByTimeAsync(overlay().includes("Sending") ? 1 : 50);
       }
       expect(overlay()).toBe(text);
     },

@@ -79,11 +79,15 @@ async function sendAgain(mode: string, stored: Record<string, string> = {}) {
   await vi.advanceTimersByTimeAsync(10);
   await vi.dynamicImportSettled();
   const overlay = () => $("#loader_overlay")?.textContent ?? "";
-  /** Lets sockets and timers run until `done` holds. */
+  /**
+   * Lets sockets and timers run until `done` holds: the sockets in real time, however slow a
+   * loaded machine is, the screen in small steps while a progress bar, whose end is a time-out, runs.
+   */
   const until = async (done: () => boolean, what: string) => {
-    for (let turn = 0; turn < 3000 && !done(); turn += 1) {
+    const deadline = performance.now() + 15_000;
+    while (!done() && performance.now() < deadline) {
       await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(20);
+      await vi.advanceTimersByTimeAsync($(".progress-track") ? 1 : 20);
     }
     expect(done(), what).toBe(true);
   };
