@@ -95,7 +95,10 @@ test.describe("start-up", () => {
       if (request.resourceType() === "script") scripts.push(request.url());
     });
     await page.goto("./");
-    await expect(page.locator("#page_blank")).toBeVisible();
+    // the loading page, or already the main screen where the browser lists its ports at once
+    await expect(
+      page.locator("#page_blank:not([hidden]), #page_main_screen:not([hidden])").first(),
+    ).toBeVisible();
     await page.waitForLoadState("networkidle");
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((url) => /demo|sim/i.test(url))).toEqual([]);
