@@ -111,6 +111,17 @@ function mailer(url: string, stored: Record<string, string> = {}) {
   };
 }
 
+/** An e-mail sent to the small server, which holds its answer of 201 until the test releases it. */
+async function sentAndHeld() {
+  nextStatus = 201;
+  held = [];
+  const m = mailer(answeringUrl);
+  await m.show(finished("2", [even, even]));
+  await m.send("ada@example.com");
+  await untilHeld();
+  return m;
+}
+
 describe("the e-mail dialog", () => {
   it("opens with the record's addresses and the remembered ones, and rejects a bad text in red until it changes", async () => {
     const m = mailer(service.url, { availableEmailAdress: JSON.stringify(["ada@example.com", "x@y.org"]) });
@@ -259,12 +270,7 @@ describe("the e-mail dialog", () => {
   });
 
   it("a service that keeps its answer ends in Error: 0 at the HTTP time-out, before the bar runs out; a tap meanwhile starts no second e-mail", async () => {
-    nextStatus = 201;
-    held = [];
-    const m = mailer(answeringUrl);
-    await m.show(finished("2", [even, even]));
-    await m.send("ada@example.com");
-    await untilHeld();
+    const m = await sentAndHeld();
     expect(held).toHaveLength(1);
     m.q("#send_customer_mail").click();
     expect(m.app.widgets.popup.isOpen()).toBe(false);
@@ -292,12 +298,7 @@ describe("the e-mail dialog", () => {
   });
 
   it("left while on its way: the bar closes, and the answer shows nothing over the next screen", async () => {
-    nextStatus = 201;
-    held = [];
-    const m = mailer(answeringUrl);
-    await m.show(finished("2", [even, even]));
-    await m.send("ada@example.com");
-    await untilHeld();
+    const m = await sentAndHeld();
     document.getElementById("header_back_btn")!.click();
     expect(m.app.pages.current()).toBe("page_main_screen");
     expect(m.overlay()).toBe("");
@@ -308,12 +309,7 @@ describe("the e-mail dialog", () => {
   });
 
   it("an answer after the app has stopped starts nothing", async () => {
-    nextStatus = 201;
-    held = [];
-    const m = mailer(answeringUrl);
-    await m.show(finished("2", [even, even]));
-    await m.send("ada@example.com");
-    await untilHeld();
+    const m = await sentAndHeld();
     m.app.lifecycle.stop();
     const timers = vi.getTimerCount();
     releaseHeld();
